@@ -1,0 +1,17 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/**', 'dist-android/**', 'node_modules/**', '.expo/**', 'server/data/**', 'e2e/artifacts/**'],
+  },
+  {
+    files: ['jest/**/*.js', 'scripts/**/*.{js,mjs}', '*.config.js', '.ci/**/*.js'],
+    languageOptions: { globals: { ...require('globals').node } },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error', 'no-console': 'error' },
+  },
+]);

@@ -1,0 +1,7 @@
+import { main } from './src/main';
+import { facilities } from './src/platform/facilities';
+import { registerFacilities } from './src/platform/registerFacilities';
+
+// The platform facilities are registered before the entry point runs.
+registerFacilities(facilities);
+main();

@@ -1,0 +1,42 @@
+// Two projects run every test: the Android variant and the web variant of the app.
+const esmPackages = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@react-navigation',
+  '@native-html',
+  '@jsamr',
+  'stringify-entities',
+  'character-entities-html4',
+  'character-entities-legacy',
+  'lossless-json',
+];
+
+function project(presetPath, displayName, testEnvironment) {
+  const preset = require(presetPath);
+  return {
+    ...preset,
+    displayName,
+    testEnvironment,
+    setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setup.ts'],
+    transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')}))`],
+    moduleNameMapper: {
+      ...preset.moduleNameMapper,
+      '^d3-shape$': '<rootDir>/node_modules/d3-shape/dist/d3-shape.js',
+      '^d3-path$': '<rootDir>/node_modules/d3-path/dist/d3-path.js',
+    },
+    testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  };
+}
+
+module.exports = {
+  globalSetup: process.env.NO_TEST_SERVER ? undefined : "<rootDir>/jest/globalSetup.js",
+  globalTeardown: process.env.NO_TEST_SERVER ? undefined : "<rootDir>/jest/globalTeardown.js",
+  projects: [
+    project('jest-expo/android/jest-preset', 'android', '<rootDir>/jest/androidEnvironment.js'),
+    project('jest-expo/web/jest-preset', 'web', '<rootDir>/jest/webEnvironment.js'),
+  ],
+};

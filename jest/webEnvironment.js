@@ -1,0 +1,3 @@
+const withNodeHttp = require('./withNodeHttp');
+
+module.exports = withNodeHttp(require('jest-environment-jsdom').TestEnvironment);

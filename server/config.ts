@@ -1,0 +1,70 @@
+import path from 'node:path';
+
+/** Everything the servers need to start; main.ts fills it from the environment. */
+export type ServerSettings = {
+  host: string;
+  serverPort: number;
+  portalPort: number;
+  dataDir: string;
+  /** Exact origins of the web app: allowed by CORS and as frame ancestors of the portal. */
+  appOrigins: string[];
+  /** Password of the works-office console; a random one is generated when missing. */
+  officePassword?: string;
+  logRequests: boolean;
+  /** Start from the seed: delete the database and the uploads first. */
+  reset: boolean;
+};
+
+export const DEFAULT_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+function port(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number (0-65535), got "${value}"`);
+  return n;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !/^(0|false|no|off)$/i.test(value.trim());
+}
+
+/** Parses and checks a comma-separated origin list; each entry must be a bare scheme://host[:port]. */
+export function parseOrigins(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const origin of origins) {
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new Error(`APP_ORIGINS: "${origin}" is not a URL`);
+    }
+    if (parsed.origin !== origin || !/^https?:$/.test(parsed.protocol)) {
+      throw new Error(`APP_ORIGINS: "${origin}" must be an origin such as http://localhost:8081 (no path, no trailing slash)`);
+    }
+  }
+  return origins;
+}
+
+/** Reads the settings from environment variables and the command-line flags. */
+export function settingsFromEnvironment(
+  env: NodeJS.ProcessEnv,
+  argv: readonly string[],
+  defaultDataDir: string,
+): ServerSettings {
+  const development = (env.NODE_ENV ?? 'development') !== 'production';
+  const password = env.OFFICE_PASSWORD;
+  return {
+    host: env.SERVER_HOST?.trim() || '127.0.0.1',
+    serverPort: port('SERVER_PORT', env.SERVER_PORT, 4000),
+    portalPort: port('PORTAL_PORT', env.PORTAL_PORT, 4001),
+    dataDir: path.resolve(env.DATA_DIR?.trim() || defaultDataDir),
+    appOrigins: parseOrigins(env.APP_ORIGINS ?? DEFAULT_APP_ORIGINS.join(',')),
+    officePassword: password !== undefined && password !== '' ? password : undefined,
+    logRequests: flag(env.LOG_REQUESTS, development),
+    reset: argv.includes('--reset'),
+  };
+}

@@ -1,0 +1,96 @@
+/**
+ * Turns answer bytes into text by the character set of the answer's Content-Type.
+ * Without a named charset the body is taken as UTF-8, and only bytes that are not valid UTF-8
+ * are read as ISO-8859-1, so a Latin-1 server still reads right and UTF-8 names are never mangled.
+ */
+
+type InvalidByte = 'replace' | 'latin1';
+
+const CHUNK = 8192;
+
+function fromCodePoints(points: number[], out: string[]): void {
+  for (let i = 0; i < points.length; i += CHUNK) {
+    out.push(String.fromCodePoint(...points.slice(i, i + CHUNK)));
+  }
+}
+
+/** Decodes UTF-8; a byte that does not start a valid sequence becomes U+FFFD or its Latin-1 character. */
+export function decodeUtf8(bytes: Uint8Array, invalid: InvalidByte = 'replace'): string {
+  const out: string[] = [];
+  let points: number[] = [];
+  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length) {
+    const b = bytes[i];
+    let length = 0;
+    let point = 0;
+    let min = 0;
+    if (b < 0x80) {
+      length = 1;
+      point = b;
+    } else if (b >= 0xc2 && b <= 0xdf) {
+      length = 2;
+      point = b & 0x1f;
+      min = 0x80;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      length = 3;
+      point = b & 0x0f;
+      min = 0x800;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      length = 4;
+      point = b & 0x07;
+      min = 0x10000;
+    }
+    let valid = length > 0 && i + length <= bytes.length;
+    for (let k = 1; valid && k < length; k++) {
+      const c = bytes[i + k];
+      if ((c & 0xc0) !== 0x80) valid = false;
+      else point = (point << 6) | (c & 0x3f);
+    }
+    if (valid && length > 1 && (point < min || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff))) {
+      valid = false;
+    }
+    if (valid) {
+      points.push(point);
+      i += length;
+    } else {
+      points.push(invalid === 'latin1' ? b : 0xfffd);
+      i += 1;
+    }
+    if (points.length >= CHUNK) {
+      fromCodePoints(points, out);
+      points = [];
+    }
+  }
+  fromCodePoints(points, out);
+  return out.join('');
+}
+
+export function decodeLatin1(bytes: Uint8Array): string {
+  const out: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    out.push(String.fromCharCode(...bytes.subarray(i, i + CHUNK)));
+  }
+  return out.join('');
+}
+
+/** The charset parameter of a Content-Type value, lower-cased, or undefined when none is named. */
+export function charsetOf(contentType: string | null | undefined): string | undefined {
+  if (!contentType) return undefined;
+  const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
+  return match ? match[2].toLowerCase() : undefined;
+}
+
+const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+
+export function decodeBytes(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const charset = charsetOf(contentType);
+  if (charset === undefined) return decodeUtf8(bytes, 'latin1');
+  if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8(bytes, 'replace');
+  if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    // An unknown charset name: read it the way an unnamed one is read.
+    return decodeUtf8(bytes, 'latin1');
+  }
+}

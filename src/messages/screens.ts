@@ -1,0 +1,3 @@
+import type { ScreenEntry } from '../navigation';
+
+export const messagesScreens: ScreenEntry[] = [];

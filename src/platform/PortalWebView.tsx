@@ -1,0 +1,50 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import type { PortalWebViewProps } from './portalWebViewTypes';
+import { TOASTER_BRIDGE_SCRIPT } from './portalWebViewTypes';
+
+/** The portal page in the device's web view. */
+export function PortalWebView({ url, handlers, onController, title }: PortalWebViewProps) {
+  const view = useRef<WebView>(null);
+  useEffect(() => {
+    onController({ reload: () => view.current?.reload() });
+    // The controller is made once per mounted view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <WebView
+      ref={view}
+      source={{ uri: url, method: 'GET' }}
+      accessibilityLabel={title}
+      style={styles.view}
+      containerStyle={styles.view}
+      javaScriptEnabled
+      javaScriptCanOpenWindowsAutomatically={false}
+      setSupportMultipleWindows={false}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      allowsInlineMediaPlayback
+      mediaPlaybackRequiresUserAction={false}
+      webviewDebuggingEnabled={__DEV__}
+      originWhitelist={['https://*', 'http://*']}
+      injectedJavaScriptBeforeContentLoaded={TOASTER_BRIDGE_SCRIPT}
+      onLoadProgress={({ nativeEvent }) => handlers.onProgress(Math.round(nativeEvent.progress * 100))}
+      onLoadStart={({ nativeEvent }) => handlers.onPageStarted(nativeEvent.url)}
+      onLoadEnd={({ nativeEvent }) => handlers.onPageFinished(nativeEvent.url)}
+      onError={({ nativeEvent }) =>
+        handlers.onResourceError({
+          code: String(nativeEvent.code),
+          description: nativeEvent.description,
+          errorType: nativeEvent.domain ?? 'unknown',
+          isForMainFrame: true,
+        })
+      }
+      onMessage={({ nativeEvent }) => handlers.onChannelMessage(nativeEvent.data, nativeEvent.url)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ view: { flex: 1, backgroundColor: 'transparent' } });

@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PortalWebView } from '../platform/PortalWebView';
+import { colors } from '../ui/theme';
+import type { PortalViewState } from './PortalViewState';
+
+type Props<S extends object> = { state: PortalViewState<S>; url: string; overlay?: ReactNode };
+
+/** The web view filling a grey screen, which shows through until the page paints. */
+export function PortalScreenBody<S extends object>({ state, url, overlay }: Props<S>) {
+  return (
+    <View style={styles.screen}>
+      <PortalWebView url={url} title="Portal page" handlers={state.handlers} onController={state.attachController} />
+      {overlay}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: colors.screenGrey } });

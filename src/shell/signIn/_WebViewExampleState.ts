@@ -1,0 +1,52 @@
+import { openProfileStore } from '../../lib/profileStore';
+import { sameOrigin } from '../../lib/origin';
+import type { AppNavigation } from '../../navigation';
+import type { ResourceError } from '../../platform/portalWebViewTypes';
+import { settings } from '../../settings';
+import { parseProfileMessage, writeProfile } from '../profileMessage';
+import { PortalViewState, resourceErrorLine } from '../PortalViewState';
+
+type SignInSnapshot = { loading: boolean };
+
+/** The portal sign-in: shows the portal and takes the profile it posts. */
+export class _WebViewExampleState extends PortalViewState<SignInSnapshot> {
+  private taking: Promise<void> = Promise.resolve();
+  private taken = false;
+
+  constructor(private readonly navigation: Pick<AppNavigation, 'replace'>) {
+    super({ loading: true });
+  }
+
+  protected override pageStarted(): void {
+    this.setState({ loading: true });
+  }
+
+  protected override pageFinished(): void {
+    this.setState({ loading: false });
+  }
+
+  protected resourceErrorText(error: ResourceError): string {
+    return resourceErrorLine(error, '', '');
+  }
+
+  /** The profile handler: messages are taken one at a time, and only from the portal's own origin. */
+  protected channelMessage(text: string, pageUrl: string): void {
+    if (!sameOrigin(pageUrl, settings.portalBaseUrl)) return;
+    this.taking = this.taking.then(() => this.takeProfile(text)).catch(() => undefined);
+  }
+
+  private async takeProfile(text: string): Promise<void> {
+    if (this.taken || !this.mounted) return;
+    const writes = parseProfileMessage(text);
+    if (!writes) return;
+    const store = await openProfileStore();
+    await writeProfile(store, writes);
+    this.taken = true;
+    if (this.mounted) this.navigation.replace('DashboardScreen');
+  }
+
+  /** Resolves when every message received so far has been handled; for tests. */
+  settled(): Promise<void> {
+    return this.taking;
+  }
+}

@@ -1,0 +1,25 @@
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { dialogHost } from './dialogHost';
+
+export const APP_TITLE = 'YEVO CMS';
+
+/** The app's message dialog: title "YEVO CMS", one message, one "OK". Resolves when it closes. */
+export function showMessageDialog(message: string): Promise<void> {
+  return dialogHost
+    .show<void>(
+      (close) => (
+        <>
+          <Dialog.Title>{APP_TITLE}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => close()}>OK</Button>
+          </Dialog.Actions>
+        </>
+      ),
+      { title: APP_TITLE },
+    )
+    .then(() => undefined);
+}

@@ -15,8 +15,8 @@ const esmPackages = [
   'lossless-json',
 ];
 
-function project(presetPath, displayName, testEnvironment) {
-  const preset = require(presetPath);
+function project(presetPath, displayName, testEnvironment, testMatch) {
+  const { watchPlugins, ...preset } = require(presetPath);
   return {
     ...preset,
     displayName,
@@ -28,15 +28,20 @@ function project(presetPath, displayName, testEnvironment) {
       '^d3-shape$': '<rootDir>/node_modules/d3-shape/dist/d3-shape.js',
       '^d3-path$': '<rootDir>/node_modules/d3-path/dist/d3-path.js',
     },
-    testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+    testMatch,
   };
 }
 
 module.exports = {
-  globalSetup: process.env.NO_TEST_SERVER ? undefined : "<rootDir>/jest/globalSetup.js",
-  globalTeardown: process.env.NO_TEST_SERVER ? undefined : "<rootDir>/jest/globalTeardown.js",
+  globalSetup: process.env.NO_TEST_SERVER ? undefined : '<rootDir>/jest/globalSetup.js',
+  globalTeardown: process.env.NO_TEST_SERVER ? undefined : '<rootDir>/jest/globalTeardown.js',
   projects: [
-    project('jest-expo/android/jest-preset', 'android', '<rootDir>/jest/androidEnvironment.js'),
-    project('jest-expo/web/jest-preset', 'web', '<rootDir>/jest/webEnvironment.js'),
+    project('jest-expo/android/jest-preset', 'android', '<rootDir>/jest/androidEnvironment.js', [
+      '<rootDir>/src/**/*.test.ts',
+      '<rootDir>/src/**/*.test.tsx',
+    ]),
+    // Rendered screens on web are exercised in real Chromium by the browser flows (e2e/); under
+    // jsdom the web project runs the state, library and platform-adapter tests.
+    project('jest-expo/web/jest-preset', 'web', '<rootDir>/jest/webEnvironment.js', ['<rootDir>/src/**/*.test.ts']),
   ],
 };

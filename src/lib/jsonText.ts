@@ -30,7 +30,9 @@ export function isJsonInteger(value: unknown): value is LosslessNumber {
 function numberText(source: string): string {
   if (/^-?\d+$/.test(source)) return BigInt(source).toString();
   // A number with a fraction or an exponent is a floating-point value: shortest form, always with a point.
-  const text = String(Number(source));
+  const value = Number(source);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
   return /[.eEIN]/.test(text) ? text : `${text}.0`;
 }
 

@@ -80,6 +80,23 @@ export function charsetOf(contentType: string | null | undefined): string | unde
   return match ? match[2].toLowerCase() : undefined;
 }
 
+// windows-1252 differs from ISO-8859-1 only in 0x80–0x9F; undefined positions stay as in ISO-8859-1.
+const CP1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x8d, 0x017d,
+  0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x9d,
+  0x017e, 0x0178,
+];
+
+export function decodeWindows1252(bytes: Uint8Array): string {
+  const out: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    const codes = Array.from(bytes.subarray(i, i + CHUNK), (b) => (b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80] : b));
+    out.push(String.fromCharCode(...codes));
+  }
+  return out.join('');
+}
+
+const CP1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
 const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
 
 export function decodeBytes(bytes: Uint8Array, contentType: string | null | undefined): string {
@@ -87,10 +104,7 @@ export function decodeBytes(bytes: Uint8Array, contentType: string | null | unde
   if (charset === undefined) return decodeUtf8(bytes, 'latin1');
   if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8(bytes, 'replace');
   if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
-  try {
-    return new TextDecoder(charset).decode(bytes);
-  } catch {
-    // An unknown charset name: read it the way an unnamed one is read.
-    return decodeUtf8(bytes, 'latin1');
-  }
+  if (CP1252_LABELS.has(charset)) return decodeWindows1252(bytes);
+  // Any other charset name is unknown here: read the body the way an unnamed one is read.
+  return decodeUtf8(bytes, 'latin1');
 }

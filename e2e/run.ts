@@ -1,0 +1,101 @@
+/**
+ * Runs the browser flows of e2e/flows/ against the web build and the reference server in a
+ * phone-sized touch Chromium. `tsx e2e/run.ts [name-filter] [--no-build]`.
+ */
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { signInThroughPortal } from './portal';
+import { startSystem } from './system';
+import type { Flow, FlowContext } from './types';
+
+const ARTIFACTS = join(__dirname, 'artifacts');
+
+async function loadFlows(filter: string | undefined): Promise<Flow[]> {
+  const dir = join(__dirname, 'flows');
+  const flows: Flow[] = [];
+  for (const file of readdirSync(dir)
+    .filter((name) => name.endsWith('.ts'))
+    .sort()) {
+    const module = (await import(join(dir, file))) as { flows?: Flow[] };
+    flows.push(...(module.flows ?? []));
+  }
+  return filter ? flows.filter((flow) => flow.name.includes(filter)) : flows;
+}
+
+async function runFlow(browser: Browser, flow: Flow, system: Omit<FlowContext, 'page' | 'signIn' | 'screenshot'>) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const screenshot = async (name: string) => {
+    const path = join(ARTIFACTS, `${name}.png`);
+    await page.screenshot({ path });
+    return path;
+  };
+  const ctx: FlowContext = {
+    ...system,
+    page,
+    screenshot,
+    signIn: (email, password) => signInThroughPortal(page, system.appUrl, email, password),
+  };
+  try {
+    await flow.run(ctx);
+    if (pageErrors.length > 0) throw new Error(`Errors in the page:\n${pageErrors.join('\n')}`);
+  } catch (error) {
+    await screenshot(`failed-${flow.name.replace(/[^a-z0-9]+/gi, '-')}`).catch(() => undefined);
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  const filter = args.find((arg) => !arg.startsWith('--'));
+  const flows = await loadFlows(filter);
+  const executablePath = findChromium();
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const system = await startSystem({ build: !args.includes('--no-build') });
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  let passed = 0;
+  let failed = 0;
+  try {
+    for (const flow of flows) {
+      const started = Date.now();
+      try {
+        await runFlow(browser, flow, system);
+        passed++;
+        console.log(`  ✓ ${flow.name} (${Date.now() - started} ms)`);
+      } catch (error) {
+        failed++;
+        console.log(
+          `  ✕ ${flow.name}\n    ${String(error instanceof Error ? error.stack : error).replace(/\n/g, '\n    ')}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await system.stop();
+  }
+  console.log(`e2e: ${passed} passed, ${failed} failed`);
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    console.log('e2e: 0 passed, 1 failed');
+    process.exit(1);
+  },
+);

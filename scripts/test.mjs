@@ -1,0 +1,80 @@
+// Runs every check and test suite, then prints one line "N passed, N failed" over all of them.
+// Type check, lint and the Android bundle count as one check each; Jest, the server suites and the
+// browser flows count their test cases.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+const only = process.argv.slice(2);
+
+function run(command, args, { capture = false } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { env, stdio: capture ? ['ignore', 'pipe', 'inherit'] : 'inherit' });
+    let out = '';
+    if (capture) {
+      child.stdout.on('data', (chunk) => {
+        out += chunk;
+        process.stdout.write(chunk);
+      });
+    }
+    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+  });
+}
+
+const counted = (passed, failed) => ({ passed, failed });
+const check = async (command, args) => ((await run(command, args)).code === 0 ? counted(1, 0) : counted(0, 1));
+
+const steps = {
+  typecheck: () => check('npx', ['tsc', '--noEmit', '-p', '.']),
+  'typecheck:server': () => check('npx', ['tsc', '--noEmit', '-p', 'server']),
+  'typecheck:e2e': () => check('npx', ['tsc', '--noEmit', '-p', 'e2e']),
+  lint: () => check('npm', ['run', '--silent', 'lint']),
+  jest: async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'jest-results-'));
+    const file = join(dir, 'results.json');
+    const { code } = await run('npx', ['jest', '--json', `--outputFile=${file}`]);
+    try {
+      const results = JSON.parse(readFileSync(file, 'utf8'));
+      const failedSuites = results.numRuntimeErrorTestSuites ?? 0;
+      return counted(results.numPassedTests, results.numFailedTests + failedSuites);
+    } catch {
+      return counted(0, code === 0 ? 0 : 1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+  server: async () => {
+    const { code, out } = await run(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', 'server/**/*.test.ts'],
+      { capture: true },
+    );
+    const pass = Number(/ℹ pass (\d+)/.exec(out)?.[1] ?? 0);
+    const fail = Number(/ℹ fail (\d+)/.exec(out)?.[1] ?? 0);
+    return counted(pass, fail + (code !== 0 && fail === 0 ? 1 : 0));
+  },
+  'android bundle': () => check('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']),
+  e2e: async () => {
+    const { code, out } = await run('npx', ['tsx', 'e2e/run.ts'], { capture: true });
+    const match = /e2e: (\d+) passed, (\d+) failed/.exec(out);
+    if (!match) return counted(0, 1);
+    return counted(Number(match[1]), Number(match[2]) + (code !== 0 && match[2] === '0' ? 1 : 0));
+  },
+};
+
+let passed = 0;
+let failed = 0;
+const rows = [];
+for (const [name, step] of Object.entries(steps)) {
+  if (only.length > 0 && !only.includes(name)) continue;
+  console.log(`\n=== ${name} ===`);
+  const result = await step();
+  rows.push(`${name.padEnd(18)} ${String(result.passed).padStart(5)} passed ${String(result.failed).padStart(4)} failed`);
+  passed += result.passed;
+  failed += result.failed;
+}
+console.log(`\n${rows.join('\n')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

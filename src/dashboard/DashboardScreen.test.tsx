@@ -1,0 +1,152 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeNavigation } from '../../jest/fakeNavigation';
+import { closeAllDialogs, renderInApp } from '../../jest/renderInApp';
+import { resetProfileStoreForTests } from '../lib/profileStore';
+import type { RouteName } from '../navigation';
+import { settings } from '../settings';
+import { dialogHost } from '../ui/dialogHost';
+import { DashboardScreen } from './DashboardScreen';
+
+async function renderDashboard(routeNames?: RouteName[]) {
+  const navigation = fakeNavigation(routeNames);
+  renderInApp(
+    <DashboardScreen
+      navigation={navigation}
+      route={{ key: 'dashboard', name: 'DashboardScreen', params: undefined }}
+    />,
+  );
+  await screen.findByText(/^Welcome/);
+  return navigation;
+}
+
+function tapOutsideTopDialog() {
+  act(() => dialogHost.top()?.close(undefined));
+}
+
+beforeEach(async () => {
+  settings.portalBaseUrl = 'https://portal.example.edu';
+  await AsyncStorage.clear();
+  resetProfileStoreForTests();
+});
+
+afterEach(() => act(() => closeAllDialogs()));
+
+describe('greeting', () => {
+  test('greets the stored user by name', async () => {
+    await AsyncStorage.setItem('profile.name', 'Asha Rao');
+    await renderDashboard();
+    expect(await screen.findByText('Welcome Asha Rao')).toBeTruthy();
+  });
+
+  test('without a stored name the greeting is "Welcome " alone', async () => {
+    await renderDashboard();
+    expect(screen.getByText('Welcome')).toBeTruthy();
+  });
+});
+
+describe('menu and logout', () => {
+  test('two taps on the menu button show and hide the two extra buttons', async () => {
+    await renderDashboard();
+    expect(screen.queryByLabelText('Click to Logout')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    expect(screen.getByLabelText('Click to Logout')).toBeTruthy();
+    expect(screen.getByLabelText('Profile Update ')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    expect(screen.queryByLabelText('Profile Update ')).toBeNull();
+  });
+
+  test.each([
+    ['Yes', true],
+    ['No', false],
+  ])('answering %s hides the extra buttons; only Yes opens the portal page', async (answer, opens) => {
+    const navigation = await renderDashboard();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByLabelText('Click to Logout'));
+    expect(await screen.findByText('Are You sure you want to Logout?')).toBeTruthy();
+    expect(screen.getByText('Confirmation')).toBeTruthy();
+    fireEvent.press(screen.getByText(answer));
+    await waitFor(() => expect(screen.queryByLabelText('Click to Logout')).toBeNull());
+    if (opens) {
+      expect(navigation.push).toHaveBeenCalledWith('PortalPage', {
+        pageUrl: 'https://portal.example.edu/ksv/complaint/android_app.php',
+        userId: '',
+      });
+    } else {
+      expect(navigation.push).not.toHaveBeenCalled();
+    }
+  });
+
+  test('a tap outside the logout dialog keeps the extra buttons and opens nothing', async () => {
+    const navigation = await renderDashboard();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByLabelText('Click to Logout'));
+    await screen.findByText('Are You sure you want to Logout?');
+    tapOutsideTopDialog();
+    await waitFor(() => expect(screen.queryByText('Are You sure you want to Logout?')).toBeNull());
+    expect(screen.getByLabelText('Click to Logout')).toBeTruthy();
+    expect(navigation.push).not.toHaveBeenCalled();
+  });
+
+  test('the profile button opens the profile update and leaves the buttons shown', async () => {
+    const navigation = await renderDashboard();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByLabelText('Profile Update '));
+    expect(navigation.push).toHaveBeenCalledWith('ProfileUpdateApp', undefined);
+    expect(screen.getByLabelText('Click to Logout')).toBeTruthy();
+  });
+});
+
+describe('tiles and area menus', () => {
+  test.each([
+    ['Horticulture', 'ComplaintFormHorticulture', { categoryFlag: '' }],
+    ['Complaint Statistics', 'StatsScreen', undefined],
+    ['Submit Feedback', 'ComplaintListSolved', undefined],
+    ['My Complaint', 'ComplaintList', undefined],
+  ])('the "%s" tile opens %s', async (tile, route, params) => {
+    const navigation = await renderDashboard();
+    fireEvent.press(screen.getByLabelText(tile));
+    expect(navigation.push).toHaveBeenCalledWith(route, params);
+  });
+
+  test('a tile whose screen is not in the app does nothing', async () => {
+    const navigation = await renderDashboard(['/', 'DashboardScreen']);
+    fireEvent.press(screen.getByLabelText('My Complaint'));
+    expect(navigation.push).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['Civil/Electrical/AC', 'CIVIL/ELECTRICAL/AC', 'HOSTEL', 'ComplaintFormHostel', '0'],
+    ['Cleaning & Garbage', 'CIVIL/ELECTRICAL/AC : CLEANING', 'HOSTEL', 'ComplaintFormHostel', '1'],
+    ['Civil/Electrical/AC', 'CIVIL/ELECTRICAL/AC', 'RESIDENTIAL', 'ComplaintFormCIVIL', '0'],
+    [
+      'Cleaning & Garbage',
+      'CIVIL/ELECTRICAL/AC : CLEANING',
+      'DEPARTMENT/CENTRE/SECTION',
+      'ComplaintFormDepartment',
+      '1',
+    ],
+    ['Cleaning & Garbage', 'CIVIL/ELECTRICAL/AC : CLEANING', 'OTHER AREAS', 'ComplaintFormOther', '1'],
+  ])('"%s" → "%s" → %s opens %s with %s', async (tile, title, entry, form, flag) => {
+    const navigation = await renderDashboard();
+    fireEvent.press(screen.getByLabelText(tile));
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(
+      ['RESIDENTIAL', 'DEPARTMENT/CENTRE/SECTION', 'HOSTEL', 'OTHER AREAS'].map((e) => !!screen.getByText(e)),
+    ).toEqual([true, true, true, true]);
+    fireEvent.press(screen.getByText(entry));
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith(form, { categoryFlag: flag }));
+    expect(screen.queryByText(title)).toBeNull();
+  });
+
+  test.each(['Close', 'outside'])('closing the area menu by %s opens nothing', async (how) => {
+    const navigation = await renderDashboard();
+    fireEvent.press(screen.getByLabelText('Civil/Electrical/AC'));
+    await screen.findByText('CIVIL/ELECTRICAL/AC');
+    if (how === 'Close') fireEvent.press(screen.getByText('Close'));
+    else tapOutsideTopDialog();
+    await waitFor(() => expect(screen.queryByText('CIVIL/ELECTRICAL/AC')).toBeNull());
+    expect(navigation.push).not.toHaveBeenCalled();
+  });
+});

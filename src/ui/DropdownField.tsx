@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Menu, Text } from 'react-native-paper';
+
+import { PaperIcon } from './Icon';
+import { colors } from './theme';
+
+type Props = {
+  label: string;
+  entries: readonly string[];
+  value: string;
+  onChange: (entry: string) => void;
+  hint?: string;
+  testID?: string;
+};
+
+/**
+ * A labelled choice list: the label above, the current entry (or the hint) on a full-width line
+ * with a thin divider under it; tapping opens a menu of the entries. With no entries it stays closed.
+ */
+export function DropdownField({ label, entries, value, onChange, hint = 'Select ', testID }: Props) {
+  const [open, setOpen] = useState(false);
+  const chosen = entries.includes(value);
+  const shown = chosen ? value : hint;
+  const enabled = entries.length > 0;
+  const choose = (entry: string) => {
+    setOpen(false);
+    onChange(entry);
+  };
+  return (
+    <View style={styles.field} testID={testID}>
+      <Text style={styles.label}>{label}</Text>
+      <Menu
+        visible={open && enabled}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <Pressable
+            onPress={() => setOpen(true)}
+            disabled={!enabled}
+            accessibilityRole="button"
+            accessibilityLabel={`${label}: ${shown}`}
+            accessibilityState={{ disabled: !enabled, expanded: open && enabled }}
+            style={styles.line}
+            testID={testID ? `${testID}-button` : undefined}
+          >
+            <Text style={[styles.value, !chosen && styles.hint]} numberOfLines={1}>
+              {shown}
+            </Text>
+            <PaperIcon name="arrow-drop-down" size={24} color={enabled ? colors.black : colors.screenGrey} />
+          </Pressable>
+        }
+      >
+        {entries.map((entry, index) => (
+          <Menu.Item
+            key={`${index}:${entry}`}
+            title={entry}
+            onPress={() => choose(entry)}
+            accessibilityLabel={entry}
+            testID={testID ? `${testID}-entry-${index}` : undefined}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { width: '100%', marginVertical: 6 },
+  label: { color: colors.black, fontSize: 12 },
+  line: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.borderGrey,
+  },
+  value: { flex: 1, fontSize: 16, color: colors.black },
+  hint: { color: colors.black },
+});

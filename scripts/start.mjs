@@ -47,6 +47,8 @@ const lanAddress = Object.values(networkInterfaces())
 const expo = start('npx', ['expo', 'start', '--port', webPort], {
   EXPO_UNSTABLE_HEADLESS: '1',
   EXPO_OFFLINE: '1',
+  // The reference server speaks plain http, which only development builds may use.
+  APP_VARIANT: 'development',
 });
 let announced = false;
 expo.stdout.on('data', (chunk) => {

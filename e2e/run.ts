@@ -7,12 +7,14 @@ import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { printAxeSummaries, scanAccessibility, type AxeSummary } from './axe';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { signInThroughPortal } from './portal';
 import { startSystem } from './system';
 import type { Flow, FlowContext } from './types';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
+const axeSummaries: AxeSummary[] = [];
 
 async function loadFlows(filter: string | undefined): Promise<Flow[]> {
   const dir = join(__dirname, 'flows');
@@ -26,7 +28,11 @@ async function loadFlows(filter: string | undefined): Promise<Flow[]> {
   return filter ? flows.filter((flow) => flow.name.includes(filter)) : flows;
 }
 
-async function runFlow(browser: Browser, flow: Flow, system: Omit<FlowContext, 'page' | 'signIn' | 'screenshot'>) {
+async function runFlow(
+  browser: Browser,
+  flow: Flow,
+  system: Omit<FlowContext, 'page' | 'signIn' | 'screenshot' | 'axe'>,
+) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -46,6 +52,13 @@ async function runFlow(browser: Browser, flow: Flow, system: Omit<FlowContext, '
     ...system,
     page,
     screenshot,
+    axe: async (screen) => {
+      const summary = await scanAccessibility(page, screen);
+      axeSummaries.push(summary);
+      if (summary.critical + summary.serious > 0) {
+        throw new Error(`Accessibility findings on ${screen}: ${summary.rules.join(', ')}`);
+      }
+    },
     signIn: (email, password) => signInThroughPortal(page, system.appUrl, email, password),
   };
   try {
@@ -87,6 +100,7 @@ async function main(): Promise<number> {
     await browser.close();
     await system.stop();
   }
+  printAxeSummaries(axeSummaries);
   console.log(`e2e: ${passed} passed, ${failed} failed`);
   return failed === 0 ? 0 : 1;
 }

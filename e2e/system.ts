@@ -96,7 +96,8 @@ export async function startSystem(options: { build: boolean }): Promise<RunningS
   const serverUrl = `http://${HOST}:${E2E_PORTS.server}`;
   const portalUrl = `http://${HOST}:${E2E_PORTS.portal}`;
   const appUrl = `http://${HOST}:${E2E_PORTS.app}`;
-  const outDir = join(ROOT, 'dist-e2e');
+  // The addresses are baked into the bundle, so each set of ports has its own build.
+  const outDir = join(ROOT, `dist-e2e-${E2E_PORTS.server}`);
   if (options.build || !existsSync(join(outDir, 'index.html'))) buildWebApp(outDir, serverUrl, portalUrl);
   const dataDir = mkdtempSync(join(tmpdir(), 'complaints-e2e-'));
   const officePassword = 'e2e-office-password';

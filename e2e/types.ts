@@ -10,6 +10,11 @@ export type FlowContext = {
   officePassword: string;
   /** Opens the app, signs in through the portal frame and waits for the dashboard greeting. */
   signIn: (email?: string, password?: string) => Promise<void>;
+  /**
+   * Scans the page as it is now with axe-core; the run prints every scan per screen and fails the flow
+   * on a serious or critical finding.
+   */
+  axe: (screen: string) => Promise<void>;
   /** Saves a screenshot under e2e/artifacts/ and returns its path. */
   screenshot: (name: string) => Promise<string>;
 };

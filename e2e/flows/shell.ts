@@ -5,7 +5,7 @@ import type { Flow } from '../types';
 export const flows: Flow[] = [
   {
     name: 'shell: the portal shows with the spinner, sign-in reaches the dashboard, a reload starts at the portal',
-    run: async ({ page, appUrl, portalUrl, signIn, screenshot }) => {
+    run: async ({ page, appUrl, portalUrl, signIn, screenshot, axe }) => {
       // The portal answers slowly here, so the spinner can be seen before the page has loaded.
       await page.route(`${portalUrl}/**`, async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -14,6 +14,7 @@ export const flows: Flow[] = [
       await page.goto(appUrl);
       await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
       await screenshot('shell-portal-loading');
+      await axe('Portal sign-in (loading)');
       const frame = page.locator('iframe[title="Portal page"]');
       assert.equal(await frame.getAttribute('src'), `${portalUrl}/ksv/complaint/android_app.php`);
       await page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' });
@@ -21,6 +22,7 @@ export const flows: Flow[] = [
 
       await signIn();
       await page.getByText('Welcome Asha Verma').waitFor();
+      await axe('Dashboard');
       const stored = await page.evaluate(() => window.localStorage.getItem('profile.name'));
       assert.equal(stored, 'Asha Verma');
 
@@ -32,18 +34,20 @@ export const flows: Flow[] = [
   },
   {
     name: 'shell: logout asks first, opens the signed-out portal page, and back returns to the dashboard',
-    run: async ({ page, portalUrl, signIn, screenshot }) => {
+    run: async ({ page, portalUrl, signIn, screenshot, axe }) => {
       await signIn();
       await page.getByText('Welcome Asha Verma').waitFor();
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('button', { name: 'Click to Logout' }).click();
       await page.getByText('Are You sure you want to Logout?').waitFor();
       await screenshot('shell-logout-dialog');
+      await axe('Logout confirmation dialog');
       await page.getByRole('button', { name: 'Yes' }).click();
 
       const frame = page.locator(`iframe[src="${portalUrl}/ksv/complaint/android_app.php?user_id="]`);
       await frame.waitFor();
       await screenshot('shell-signed-out');
+      await axe('Portal page after logout');
 
       await page.goBack();
       await page.getByText('Welcome Asha Verma').waitFor();
@@ -52,10 +56,11 @@ export const flows: Flow[] = [
   },
   {
     name: 'shell: /notification_screen shows its title and description',
-    run: async ({ page, appUrl }) => {
+    run: async ({ page, appUrl, axe }) => {
       await page.goto(`${appUrl}/notification_screen`);
       await page.getByText('Title: hi').waitFor();
       await page.getByText('Description: demo').waitFor();
+      await axe('Notification screen');
     },
   },
 ];

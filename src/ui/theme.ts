@@ -8,7 +8,7 @@ export const theme = {
 export const colors = {
   screenGrey: '#9e9e9e',
   spinnerBlue: '#2196f3',
-  greetingGreen: '#4caf50',
+  greetingGreen: '#2e7d32',
   statusGreen: '#4caf50',
   statusRed: '#f44336',
   tileBlue: '#2196f3',

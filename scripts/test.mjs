@@ -2,7 +2,7 @@
 // Type check, lint and the Android bundle count as one check each; Jest, the server suites and the
 // browser flows count their test cases.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -48,7 +48,17 @@ const steps = {
   server: async () => {
     const { code, out } = await run(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', 'server/**/*.test.ts'],
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-reporter=spec',
+        '--test-concurrency=1',
+        // Node 20 does not expand globs itself.
+        ...readdirSync('server', { recursive: true })
+          .filter((file) => file.endsWith('.test.ts'))
+          .map((file) => join('server', file)),
+      ],
       { capture: true },
     );
     const pass = Number(/ℹ pass (\d+)/.exec(out)?.[1] ?? 0);

@@ -20,7 +20,8 @@ export const DEFAULT_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8
 function port(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number (0-65535), got "${value}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} must be a port number (0-65535), got "${value}"`);
   return n;
 }
 
@@ -43,7 +44,9 @@ export function parseOrigins(text: string): string[] {
       throw new Error(`APP_ORIGINS: "${origin}" is not a URL`);
     }
     if (parsed.origin !== origin || !/^https?:$/.test(parsed.protocol)) {
-      throw new Error(`APP_ORIGINS: "${origin}" must be an origin such as http://localhost:8081 (no path, no trailing slash)`);
+      throw new Error(
+        `APP_ORIGINS: "${origin}" must be an origin such as http://localhost:8081 (no path, no trailing slash)`,
+      );
     }
   }
   return origins;

@@ -288,8 +288,8 @@ function prepareAll(db: Database.Database) {
       'INSERT INTO places (kind, name, details, sector, cdate) VALUES (?, ?, ?, ?, ?)',
     ),
     placesOfKind: db.prepare<[PlaceKind], PlaceRow>('SELECT * FROM places WHERE kind = ? ORDER BY id'),
-    placeByName: db.prepare<[string, string], PlaceRow>(
-      'SELECT * FROM places WHERE name = ? AND kind IN (?, ?) ORDER BY id LIMIT 1',
+    placeByName: db.prepare<[string, PlaceKind], PlaceRow>(
+      'SELECT * FROM places WHERE name = ? AND kind = ? ORDER BY id LIMIT 1',
     ),
     insertArea: db.prepare<[number | bigint, string, string, string]>(
       'INSERT INTO areas (place_id, name, details, cdate) VALUES (?, ?, ?, ?)',
@@ -441,9 +441,9 @@ export class Store {
     return this.q.placesOfKind.all(kind);
   }
 
-  /** A place of one of the two kinds, by its name as the forms send it. */
-  placeByName(name: string, kinds: readonly [PlaceKind, PlaceKind]): PlaceRow | undefined {
-    return this.q.placeByName.get(name, kinds[0], kinds[1]);
+  /** A place of one kind, by its name as the forms send it. */
+  placeByName(name: string, kind: PlaceKind): PlaceRow | undefined {
+    return this.q.placeByName.get(name, kind);
   }
 
   addArea(placeId: number, name: string, details: string, cdate: string): void {

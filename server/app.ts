@@ -1,0 +1,201 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { DEFAULT_APP_ORIGINS } from './config.ts';
+import { Store } from './db.ts';
+import { buildPortal } from './portal/portal.ts';
+import { API_PREFIX, errorBody, sendJson, type ServerContext } from './protocol.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
+import { listRoutes } from './routes/lists.ts';
+import { messageRoutes } from './routes/messages.ts';
+import { officeRoutes } from './routes/office.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { referenceRoutes } from './routes/reference.ts';
+import { statsRoutes } from './routes/stats.ts';
+import { submissionRoutes, SUBMISSION_LIMITS } from './routes/submissions.ts';
+import { seed } from './seed.ts';
+import { Uploads } from './uploads.ts';
+
+export type StartOptions = {
+  /** Folder of the database, the uploads and the avatars; created when missing. */
+  dataDir: string;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default 0: a free port. */
+  serverPort?: number;
+  /** Default 0: a free port. */
+  portalPort?: number;
+  appOrigins?: readonly string[];
+  /** When missing, a random password is generated and returned. */
+  officePassword?: string;
+  /** Write one line per request to `log`. Default false. */
+  logRequests?: boolean;
+  /** Delete the database and uploads first, so the servers start from the seed. */
+  reset?: boolean;
+  log?: (line: string) => void;
+};
+
+export type RunningServers = {
+  serverUrl: string;
+  portalUrl: string;
+  officePassword: string;
+  /** True when the password was generated because none was given. */
+  passwordGenerated: boolean;
+  dataDir: string;
+  store: Store;
+  close(): Promise<void>;
+};
+
+const DATABASE_FILE = 'complaints.sqlite';
+
+/** Paths inside the data folder. */
+export function dataPaths(dataDir: string) {
+  return {
+    database: path.join(dataDir, DATABASE_FILE),
+    uploads: path.join(dataDir, 'uploads'),
+    avatars: path.join(dataDir, 'avatars'),
+  };
+}
+
+/** Removes what a start from the seed replaces: the database with its journal files, uploads and avatars. */
+function resetData(dataDir: string): void {
+  const paths = dataPaths(dataDir);
+  for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(paths.database + suffix, { force: true });
+  fs.rmSync(paths.uploads, { recursive: true, force: true });
+  fs.rmSync(paths.avatars, { recursive: true, force: true });
+}
+
+function urlOf(app: FastifyInstance, host: string): string {
+  const { port } = app.server.address() as AddressInfo;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** One answer shape for every refusal; a 5xx says nothing of its cause. */
+function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (status >= 500) {
+      log(`error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+      return sendJson(reply, status, errorBody('Internal server error'));
+    }
+    return sendJson(reply, status, errorBody(error.message));
+  });
+  app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, errorBody('Not found')));
+}
+
+function requestLogger(name: string, log: (line: string) => void) {
+  return (line: string) => log(`[${name}] ${line}`);
+}
+
+function buildComplaintServer(
+  context: ServerContext,
+  options: { appOrigins: readonly string[]; officePassword: string; log: (line: string) => void; logRequests: boolean },
+): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 200 },
+  });
+  installErrorHandling(app, options.log);
+  if (options.logRequests) {
+    const line = requestLogger('server', options.log);
+    app.addHook('onResponse', async (request, reply) => {
+      // The path alone: queries carry the user's e-mail.
+      line(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+    });
+  }
+
+  // The app's endpoints and pictures: form-encoded and multipart bodies only, CORS for the app's origins.
+  app.register(async (api) => {
+    api.removeAllContentTypeParsers();
+    await api.register(cors, { origin: [...options.appOrigins], methods: ['GET', 'POST'] });
+    await api.register(formbody, { bodyLimit: 64 * 1024 });
+    await api.register(multipart, { limits: SUBMISSION_LIMITS, throwFileSizeLimit: false });
+    for (const routes of [
+      referenceRoutes,
+      submissionRoutes,
+      listRoutes,
+      feedbackRoutes,
+      messageRoutes,
+      statsRoutes,
+      profileRoutes,
+    ]) {
+      routes(api, context);
+    }
+  });
+
+  app.register(async (office) => officeRoutes(office, context, options.officePassword));
+
+  app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
+  app.get('/', async (_request, reply) =>
+    sendJson(reply, 200, { service: 'campus complaint server', endpoints: API_PREFIX, console: '/office' }),
+  );
+  return app;
+}
+
+/** Opens (and on first start seeds) the database and starts the complaint server and the portal. */
+export async function startServers(options: StartOptions): Promise<RunningServers> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.log(line));
+  const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
+  const passwordGenerated = !options.officePassword;
+  const officePassword = options.officePassword || crypto.randomBytes(12).toString('base64url');
+
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  if (options.reset) resetData(options.dataDir);
+  const paths = dataPaths(options.dataDir);
+  const store = new Store(paths.database);
+  try {
+    if (store.meta('seed') === undefined) seed(store, paths.avatars);
+    const uploads = new Uploads(paths.uploads);
+    const swept = uploads.sweep(store.storedUploadNames());
+    if (swept > 0) log(`removed ${swept} unfinished upload(s) from ${paths.uploads}`);
+
+    const context: ServerContext = { store, uploads, avatarDir: paths.avatars };
+    const server = buildComplaintServer(context, {
+      appOrigins,
+      officePassword,
+      log,
+      logRequests: options.logRequests ?? false,
+    });
+    const portal = buildPortal({
+      store,
+      appOrigins,
+      onResponseLine: options.logRequests ? requestLogger('portal', log) : undefined,
+    });
+    try {
+      await server.listen({ host, port: options.serverPort ?? 0 });
+      await portal.listen({ host, port: options.portalPort ?? 0 });
+    } catch (error) {
+      await Promise.allSettled([server.close(), portal.close()]);
+      throw error;
+    }
+    let closed = false;
+    return {
+      serverUrl: urlOf(server, host),
+      portalUrl: urlOf(portal, host),
+      officePassword,
+      passwordGenerated,
+      dataDir: options.dataDir,
+      store,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await Promise.allSettled([server.close(), portal.close()]);
+        store.close();
+      },
+    };
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}

@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { startServers } from './app.ts';
+import { settingsFromEnvironment } from './config.ts';
+
+/** Starts the reference complaint server and the portal with the settings of the environment. */
+async function main(): Promise<void> {
+  // The default data folder lies beside this file (server/data), wherever the command is run from.
+  const here = path.dirname(fs.realpathSync(process.argv[1] ?? '.'));
+  const settings = settingsFromEnvironment(process.env, process.argv.slice(2), path.join(here, 'data'));
+  const running = await startServers({ ...settings, log: (line) => console.log(line) });
+  console.log(`complaint server listening on ${running.serverUrl}`);
+  console.log(`portal listening on ${running.portalUrl}`);
+  console.log(`works-office console: ${running.serverUrl}/office`);
+  if (running.passwordGenerated) {
+    console.log(
+      `office password (generated for this run; set OFFICE_PASSWORD to choose one): ${running.officePassword}`,
+    );
+  }
+  if (settings.reset) console.log(`started from the seed in ${settings.dataDir}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

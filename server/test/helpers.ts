@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { decodeBody, type HttpAnswer } from '../../src/lib/http.ts';
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/jsonText.ts';
+import { type RunningServers, startServers } from '../app.ts';
+import { API_PREFIX } from '../protocol.ts';
+
+export const OFFICE_PASSWORD = 'office-test-password';
+export const APP_ORIGIN = 'http://localhost:8081';
+export const OFFICE_AUTHORIZATION = `Basic ${Buffer.from(`office:${OFFICE_PASSWORD}`).toString('base64')}`;
+
+export type TestServers = RunningServers & {
+  endpoint(name: string): string;
+  /** A call of the office API with the office password. */
+  office(method: 'GET' | 'POST', apiPath: string, body?: unknown): Promise<{ status: number; json: any }>;
+  /** A digest of every table the protocol can change, and of the uploads folder. */
+  fingerprint(): string;
+  uploadedFiles(): string[];
+};
+
+/** Starts both servers in-process on free ports with a fresh data folder, removed again by close(). */
+export async function startTestServers(): Promise<TestServers> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'complaint-server-'));
+  const running = await startServers({
+    dataDir,
+    officePassword: OFFICE_PASSWORD,
+    appOrigins: [APP_ORIGIN, 'http://127.0.0.1:8081'],
+    log: () => {},
+  });
+  const uploadsDir = path.join(dataDir, 'uploads');
+  return {
+    ...running,
+    endpoint: (name) => `${running.serverUrl}${API_PREFIX}${name}`,
+    async office(method, apiPath, body) {
+      const response = await fetch(`${running.serverUrl}${apiPath}`, {
+        method,
+        headers: {
+          authorization: OFFICE_AUTHORIZATION,
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+        },
+        body: body !== undefined ? JSON.stringify(body) : undefined,
+      });
+      return { status: response.status, json: await response.json() };
+    },
+    fingerprint() {
+      const hash = crypto.createHash('sha256');
+      for (const table of ['users', 'complaints', 'photos', 'messages']) {
+        hash.update(JSON.stringify(running.store.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()));
+      }
+      hash.update(JSON.stringify(fs.readdirSync(uploadsDir).sort()));
+      return hash.digest('hex');
+    },
+    uploadedFiles: () => fs.readdirSync(uploadsDir).sort(),
+    async close() {
+      await running.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The answer body decoded the way the app decodes it. */
+export function answerJson(answer: HttpAnswer): JsonValue {
+  return decodeJson(decodeBody(answer));
+}
+
+export function assertJsonUtf8(answer: HttpAnswer): void {
+  assert.equal(answer.contentType, 'application/json; charset=utf-8');
+}
+
+/** An array of objects, as every list answer must be. */
+export function answerObjects(answer: HttpAnswer): JsonObject[] {
+  assert.equal(answer.status, 200, `status ${answer.status}: ${decodeBody(answer)}`);
+  assertJsonUtf8(answer);
+  const value = answerJson(answer);
+  assert.ok(Array.isArray(value), 'answer is a JSON array');
+  for (const element of value) assert.ok(isJsonObject(element), 'each element is an object');
+  return value as JsonObject[];
+}
+
+/** Each listed key is present and a JSON string, the rule the app's reference records decode by. */
+export function assertTextFields(record: JsonObject, keys: readonly string[]): void {
+  for (const key of keys) {
+    assert.equal(typeof record[key], 'string', `"${key}" is a text in ${JSON.stringify(record)}`);
+  }
+}
+
+export const DEMO = {
+  asha: 'asha.verma@campus.example',
+  rahul: 'rahul.menon@campus.example',
+  jose: 'jose.dsouza@campus.example',
+  priya: 'priya.nair+hostel@campus.example',
+};
+
+/** The keys of a complaint record, in the order the list answers send them. */
+export const RECORD_KEYS = [
+  'cid',
+  'cyear',
+  'cdate',
+  'status',
+  'category',
+  'comp_type',
+  'comp_desc',
+  'cname',
+  'block',
+  'location',
+  'room',
+  'sector',
+  'cmobile',
+  'adate',
+  'adate1',
+  'engineer_name',
+  'engineer_contact',
+  'engineer_company',
+  'callocation_info_start_date',
+  'callocation_info_end_date',
+  'callocation_info_cfeedback',
+  'callocation_info_fremark',
+];

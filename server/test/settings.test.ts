@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { parseOrigins, settingsFromEnvironment } from '../config.ts';
+import { jsonForScript } from '../html.ts';
+import { safeBaseName } from '../uploads.ts';
+
+describe('settings and small helpers', () => {
+  it('reads the settings from the environment, with defaults', () => {
+    const defaults = settingsFromEnvironment({}, [], 'server/data');
+    assert.deepEqual(defaults, {
+      host: '127.0.0.1',
+      serverPort: 4000,
+      portalPort: 4001,
+      dataDir: path.resolve('server/data'),
+      appOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+      officePassword: undefined,
+      logRequests: true,
+      reset: false,
+    });
+    const set = settingsFromEnvironment(
+      {
+        SERVER_HOST: '0.0.0.0',
+        SERVER_PORT: '0',
+        PORTAL_PORT: '5001',
+        DATA_DIR: '/tmp/x',
+        APP_ORIGINS: 'https://app.example, http://10.0.0.2:8081',
+        OFFICE_PASSWORD: 's3cret',
+        LOG_REQUESTS: 'off',
+      },
+      ['--reset'],
+      'server/data',
+    );
+    assert.deepEqual(set, {
+      host: '0.0.0.0',
+      serverPort: 0,
+      portalPort: 5001,
+      dataDir: '/tmp/x',
+      appOrigins: ['https://app.example', 'http://10.0.0.2:8081'],
+      officePassword: 's3cret',
+      logRequests: false,
+      reset: true,
+    });
+    assert.equal(settingsFromEnvironment({ NODE_ENV: 'production' }, [], 'd').logRequests, false);
+    assert.throws(() => settingsFromEnvironment({ SERVER_PORT: '70000' }, [], 'd'), /SERVER_PORT/);
+  });
+
+  it('takes only bare origins as app origins', () => {
+    assert.deepEqual(parseOrigins(''), []);
+    for (const bad of ['*', 'localhost:8081', 'http://localhost:8081/', 'http://a.example/app', 'ftp://a.example']) {
+      assert.throws(() => parseOrigins(bad), /APP_ORIGINS/, bad);
+    }
+  });
+
+  it('reduces a client file name to a safe base name', () => {
+    const cases: [string, string][] = [
+      ['IMG_0001.jpg', 'IMG_0001.jpg'],
+      ['../../etc/passwd', 'passwd'],
+      ['C:\\Users\\me\\photo.png', 'photo.png'],
+      ['..', 'photo'],
+      ['', 'photo'],
+      ['.htaccess', 'htaccess'],
+      ['a\u0000b\nc.jpg', 'abc.jpg'],
+      ['Foto Küche (1).jpg', 'Foto Küche (1).jpg'],
+      ['x<script>.jpg', 'x_script_.jpg'],
+      ['a'.repeat(300), 'a'.repeat(120)],
+    ];
+    for (const [name, expected] of cases) assert.equal(safeBaseName(name), expected, JSON.stringify(name));
+  });
+
+  it('writes JSON that cannot end a script element and reads back the same', () => {
+    const value = { name: "</script><script>alert('x')</script>", line: '\u2028&' };
+    const text = jsonForScript(value);
+    assert.doesNotMatch(text, /[<>&\u2028]/);
+    assert.deepEqual(JSON.parse(text), value);
+  });
+});

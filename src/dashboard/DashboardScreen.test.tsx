@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeNavigation } from '../../jest/fakeNavigation';
 import { closeAllDialogs, renderInApp } from '../../jest/renderInApp';
 import { resetProfileStoreForTests } from '../lib/profileStore';
-import type { RouteName } from '../navigation';
+import type { RouteName, ScreenProps } from '../navigation';
 import { settings } from '../settings';
 import { dialogHost } from '../ui/dialogHost';
 import { DashboardScreen } from './DashboardScreen';
@@ -13,7 +13,7 @@ async function renderDashboard(routeNames?: RouteName[]) {
   const navigation = fakeNavigation(routeNames);
   renderInApp(
     <DashboardScreen
-      navigation={navigation}
+      navigation={navigation as unknown as ScreenProps<'DashboardScreen'>['navigation']}
       route={{ key: 'dashboard', name: 'DashboardScreen', params: undefined }}
     />,
   );

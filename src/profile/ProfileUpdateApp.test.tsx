@@ -1,0 +1,81 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderInApp } from '../../jest/renderInApp';
+import { DashboardScreen } from '../dashboard/DashboardScreen';
+import { openProfileStore, resetProfileStoreForTests } from '../lib/profileStore';
+import { startLocalServer, type LocalServer } from '../messages/localServer.testing';
+import type { RootStackParamList } from '../navigation';
+import { ProfileUpdateApp } from './ProfileUpdateApp';
+
+const Root = createNativeStackNavigator<RootStackParamList>();
+
+let server: LocalServer;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  resetProfileStoreForTests();
+  const store = await openProfileStore();
+  await store.set('name', 'Asha Verma');
+  await store.set('mobile', '9876543210');
+  await store.set('caddress', 'Sector A');
+  server = await startLocalServer(() => ({ status: 200 }));
+  server.use();
+});
+afterEach(() => server.close());
+
+/** The main stack with a dashboard at its bottom and the profile host pushed on it. */
+async function openProfileHost() {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  renderInApp(
+    <NavigationContainer ref={ref}>
+      <Root.Navigator initialRouteName="DashboardScreen">
+        <Root.Screen name="DashboardScreen" component={DashboardScreen} />
+        <Root.Screen name="ProfileUpdateApp" component={ProfileUpdateApp} options={{ headerShown: false }} />
+      </Root.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => {
+    ref.navigate('ProfileUpdateApp');
+  });
+  await screen.findByDisplayValue('9876543210');
+  return ref;
+}
+
+function routeNames(state: { routes: { name: string; state?: unknown }[] } | undefined): unknown {
+  return state?.routes.map((route) =>
+    route.state ? { [route.name]: routeNames(route.state as typeof state) } : route.name,
+  );
+}
+
+test('shows the stored name and fields under the title "Profile Update"', async () => {
+  await openProfileHost();
+  expect(screen.getAllByText('Profile Update').length).toBeGreaterThan(0);
+  expect(screen.getByText('Asha Verma')).toBeTruthy();
+  expect(screen.getByLabelText('Phone 1').props.value).toBe('9876543210');
+  expect(screen.getByLabelText('Phone 2').props.value).toBe('');
+  expect(screen.getByLabelText('Address').props.value).toBe('Sector A');
+  expect(screen.getByTestId('profile-photo').props.source).toEqual({
+    uri: `${server.url}/ksv/complaint/mobile/processfile/p.jpg`,
+  });
+});
+
+test('"Update Profile" with empty required fields shows their messages and sends nothing', async () => {
+  await openProfileHost();
+  fireEvent.press(screen.getByText('Update Profile'));
+  expect(screen.getByText('Please enter Room No')).toBeTruthy();
+  expect(screen.getByText('Please enter Block No')).toBeTruthy();
+  expect(screen.queryByText('Please enter Phone 1')).toBeNull();
+  expect(server.requests).toHaveLength(0);
+});
+
+test('the back arrow replaces the form with a dashboard inside the host; the main stack is untouched', async () => {
+  const ref = await openProfileHost();
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('Back'));
+  });
+  expect(routeNames(ref.getRootState())).toEqual(['DashboardScreen', { ProfileUpdateApp: ['DashboardScreen'] }]);
+  expect(screen.queryByText('Update Profile')).toBeNull();
+});

@@ -1,0 +1,71 @@
+import { useLayoutEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
+
+import { colors } from '../ui/theme';
+import { useScreenState } from '../ui/useScreenState';
+import type { ProfileHostScreenProps } from './profileHost';
+import { ProfilePhoto } from './ProfilePhoto';
+import { INPUT_SPECS } from './profileFields';
+import { _ProfileUpdatePageState } from './_ProfileUpdatePageState';
+
+export const PROFILE_BLUE = '#2196f3';
+
+/** The contact details of the profile: photo, name and the five editable fields. */
+export function ProfileUpdatePage({ navigation }: ProfileHostScreenProps<'ProfileUpdatePage'>) {
+  const [state, snapshot] = useScreenState(() => new _ProfileUpdatePageState());
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerLeft: () => (
+        <IconButton
+          icon="arrow-back"
+          iconColor={colors.white}
+          accessibilityLabel="Back"
+          onPress={() => navigation.replace('DashboardScreen')}
+        />
+      ),
+    });
+  }, [navigation]);
+  return (
+    <View style={styles.screen}>
+      <View style={styles.photo}>
+        <ProfilePhoto url={snapshot.img} />
+      </View>
+      <Text style={styles.name} accessibilityRole="header">
+        {snapshot.uname}
+      </Text>
+      <ScrollView style={styles.form} keyboardShouldPersistTaps="handled">
+        {INPUT_SPECS.map((spec) => {
+          const message = snapshot.messages[spec.input];
+          return (
+            <View key={spec.input}>
+              <TextInput
+                mode="outlined"
+                label={spec.label}
+                accessibilityLabel={spec.label}
+                keyboardType={spec.keyboard}
+                value={snapshot.inputs[spec.input]}
+                onChangeText={(text) => state.setInput(spec.input, text)}
+                error={message !== undefined}
+              />
+              <HelperText type="error" visible={message !== undefined}>
+                {message ?? ''}
+              </HelperText>
+            </View>
+          );
+        })}
+        <Button mode="contained" onPress={state.pressUpdate} style={styles.button}>
+          Update Profile
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, padding: 16, backgroundColor: colors.white },
+  photo: { alignItems: 'center' },
+  name: { fontWeight: 'bold', fontSize: 24, marginTop: 20, marginBottom: 20, textAlign: 'center', color: colors.black },
+  form: { flex: 1 },
+  button: { marginTop: 20, marginBottom: 16 },
+});

@@ -1,0 +1,29 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { colors } from '../ui/theme';
+import { useScreenState } from '../ui/useScreenState';
+import { ComplaintStatsWidget } from './ComplaintStatsWidget';
+import { _StatsScreenState } from './_StatsScreenState';
+
+/** The user's complaints by state: a progress indicator, then the chart or one error line. */
+export function StatsScreen() {
+  const [, snapshot] = useScreenState(() => new _StatsScreenState());
+  const future = snapshot._futureStats;
+  return (
+    <View style={styles.body}>
+      {future.kind === 'waiting' ? (
+        <ActivityIndicator accessibilityLabel="Loading statistics" testID="stats-loading" />
+      ) : future.kind === 'failed' ? (
+        <Text style={styles.error}>{`Error: ${future.description}`}</Text>
+      ) : (
+        <ComplaintStatsWidget stats={future.stats} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  error: { color: colors.black, paddingHorizontal: 16, textAlign: 'center' },
+});

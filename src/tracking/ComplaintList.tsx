@@ -1,0 +1,89 @@
+import { useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
+
+import type { ScreenProps } from '../navigation';
+import { colors } from '../ui/theme';
+import { useScreenState } from '../ui/useScreenState';
+import type { RecordEntry } from './complaintRecords';
+import { ComplaintTile } from './ComplaintTile';
+import { LIST_TUNING } from './listTuning';
+import { ListMessage } from './ListMessage';
+import { SearchBox } from './SearchBox';
+import { _ComplaintListState } from './_ComplaintListState';
+
+type TabKey = 'solved' | 'active';
+type TabRoute = Route & { key: TabKey; title: string };
+
+/** The user's complaints in two tabs, solved first and active second, switched by tap or swipe. */
+export function ComplaintList({ navigation }: ScreenProps<'ComplaintList'>) {
+  const [state, snapshot] = useScreenState(() => new _ComplaintListState(navigation));
+  const layout = useWindowDimensions();
+
+  const routes = useMemo<TabRoute[]>(
+    () => [
+      { key: 'solved', title: `Solved (${snapshot.solvedCount})` },
+      { key: 'active', title: `Active (${snapshot.activeCount})` },
+    ],
+    [snapshot.solvedCount, snapshot.activeCount],
+  );
+
+  const renderItem = useCallback<ListRenderItem<RecordEntry>>(
+    ({ item, index }) => (
+      <ComplaintTile
+        record={item.record}
+        position={index + 1}
+        onDetails={state.showDetails}
+        onMessages={state.openMessages}
+      />
+    ),
+    [state],
+  );
+
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+    const entries = route.key === 'solved' ? snapshot.solvedShown : snapshot.activeShown;
+    if (snapshot.loading || entries.length === 0) return <ListMessage loading={snapshot.loading} />;
+    return (
+      <FlatList
+        data={entries}
+        renderItem={renderItem}
+        {...LIST_TUNING}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        testID={`complaint-list-${route.key}`}
+      />
+    );
+  };
+
+  const renderTabBar = (props: SceneRendererProps & { navigationState: { index: number; routes: TabRoute[] } }) => (
+    <View>
+      <TabBar
+        {...props}
+        style={styles.tabBar}
+        indicatorStyle={styles.indicator}
+        activeColor={colors.black}
+        inactiveColor={colors.screenGrey}
+      />
+      {snapshot.loading ? null : <SearchBox value={snapshot.search} onChangeText={state.setSearch} />}
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <TabView
+        navigationState={{ index: snapshot.tabIndex, routes }}
+        onIndexChange={state.selectTab}
+        renderScene={renderScene}
+        renderTabBar={renderTabBar}
+        initialLayout={{ width: layout.width }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  tabBar: { backgroundColor: colors.white },
+  indicator: { backgroundColor: colors.entryBlue },
+  list: { paddingVertical: 6 },
+});

@@ -1,0 +1,51 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, TextInput } from 'react-native-paper';
+
+import { DropdownField } from '../ui/DropdownField';
+import { RATING_WORDS, type RatingWord } from './feedbackRequest';
+
+type Props = {
+  complaintId: string;
+  onSubmit: (rating: RatingWord, remarks: string) => void;
+  onCancel: () => void;
+};
+
+/** The rating of one solved complaint; its choice and remark live only while it is open. */
+export function FeedbackDialog({ complaintId, onSubmit, onCancel }: Props) {
+  const [rating, setRating] = useState<RatingWord>('Satisfactory');
+  const [remarks, setRemarks] = useState('');
+  return (
+    <>
+      <Dialog.Title>{`Feedback ${complaintId}`}</Dialog.Title>
+      <Dialog.Content>
+        <DropdownField
+          label="Rating"
+          entries={RATING_WORDS}
+          value={rating}
+          onChange={(entry) => setRating(entry as RatingWord)}
+          testID="feedback-rating"
+        />
+        <TextInput
+          mode="outlined"
+          label="Remarks"
+          accessibilityLabel="Remarks"
+          value={remarks}
+          onChangeText={setRemarks}
+          multiline
+          numberOfLines={3}
+          style={styles.remarks}
+          testID="feedback-remarks"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onSubmit(rating, remarks)}>Submit</Button>
+        <Button onPress={onCancel}>Cancel</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  remarks: { marginTop: 12, maxHeight: 110 },
+});

@@ -2,8 +2,13 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { mayLoadInPortalView } from './portalNavigation';
 import type { PortalWebViewProps } from './portalWebViewTypes';
 import { TOASTER_BRIDGE_SCRIPT } from './portalWebViewTypes';
+
+// The library opens every URL outside `originWhitelist` in another app. Letting every URL through
+// to `onShouldStartLoadWithRequest` leaves the decision to `mayLoadInPortalView`, which hands none out.
+const EVERY_URL = ['*'];
 
 /** The portal page in the device's web view. */
 export function PortalWebView({ url, handlers, onController, title }: PortalWebViewProps) {
@@ -29,7 +34,8 @@ export function PortalWebView({ url, handlers, onController, title }: PortalWebV
       allowsInlineMediaPlayback
       mediaPlaybackRequiresUserAction={false}
       webviewDebuggingEnabled={__DEV__}
-      originWhitelist={['https://*', 'http://*']}
+      originWhitelist={EVERY_URL}
+      onShouldStartLoadWithRequest={({ url: next }) => mayLoadInPortalView(next)}
       injectedJavaScriptBeforeContentLoaded={TOASTER_BRIDGE_SCRIPT}
       onLoadProgress={({ nativeEvent }) => handlers.onProgress(Math.round(nativeEvent.progress * 100))}
       onLoadStart={({ nativeEvent }) => handlers.onPageStarted(nativeEvent.url)}

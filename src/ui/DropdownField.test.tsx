@@ -40,9 +40,12 @@ describe('DropdownField', () => {
     expect(items).toHaveLength(3);
     fireEvent.press(screen.getByRole('menuitem', { name: ' ' }));
     expect(onChange).toHaveBeenCalledWith(' ');
-    await act(async () => {
-      jest.runAllTimers();
-    });
+    // The menu closes after its animation, which starts once the close has been scheduled.
+    for (let step = 0; step < 3; step++) {
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+    }
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
   });
 

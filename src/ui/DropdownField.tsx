@@ -20,23 +20,33 @@ type Props = {
  */
 export function DropdownField({ label, entries, value, onChange, hint = 'Select ', testID }: Props) {
   const [open, setOpen] = useState(false);
+  // A fresh menu per opening: a menu that was just mounted closed finishes its closing animation
+  // late and would hide an opening that came in the meantime.
+  const [opening, setOpening] = useState(0);
+  const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = entries.includes(value);
   const shown = chosen ? value : hint;
   const enabled = entries.length > 0;
+  const show = () => {
+    setOpening((count) => count + 1);
+    setOpen(true);
+  };
   const choose = (entry: string) => {
     setOpen(false);
     onChange(entry);
   };
   return (
-    <View style={styles.field} testID={testID}>
+    <View style={styles.field} testID={testID} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <Text style={styles.label}>{label}</Text>
       <Menu
+        key={opening}
         visible={open && enabled}
+        style={width === undefined ? undefined : { width }}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
         anchor={
           <Pressable
-            onPress={() => setOpen(true)}
+            onPress={show}
             disabled={!enabled}
             accessibilityRole="button"
             accessibilityLabel={`${label}: ${shown}`}
@@ -57,6 +67,7 @@ export function DropdownField({ label, entries, value, onChange, hint = 'Select 
             title={entry}
             onPress={() => choose(entry)}
             accessibilityLabel={entry}
+            style={styles.item}
             testID={testID ? `${testID}-entry-${index}` : undefined}
           />
         ))}
@@ -64,6 +75,9 @@ export function DropdownField({ label, entries, value, onChange, hint = 'Select 
     </View>
   );
 }
+
+// The toolkit's hint shade: lighter than an entry, still readable on white.
+const HINT_COLOR = 'rgba(0, 0, 0, 0.6)';
 
 const styles = StyleSheet.create({
   field: { width: '100%', marginVertical: 6 },
@@ -77,5 +91,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.borderGrey,
   },
   value: { flex: 1, fontSize: 16, color: colors.black },
-  hint: { color: colors.black },
+  hint: { color: HINT_COLOR },
+  item: { maxWidth: '100%' },
 });

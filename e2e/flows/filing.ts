@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+import type { Flow } from '../types';
+
+// A 1×1 PNG, so the browser's picker takes the files as images.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const visible = (locator: Locator) => locator.filter({ visible: true });
+
+type OfficeDetails = {
+  complaint: Record<string, unknown>;
+  photos: { name: string; size: number }[];
+};
+
+/** The complaint the works office sees for a unique text in its details. */
+async function officeComplaint(serverUrl: string, password: string, details: string): Promise<OfficeDetails> {
+  const headers = { Authorization: `Basic ${Buffer.from(`office:${password}`).toString('base64')}` };
+  const list = await fetch(`${serverUrl}/office/api/complaints?q=${encodeURIComponent(details)}`, { headers });
+  const { complaints } = (await list.json()) as { complaints: { cid: string }[] };
+  assert.equal(complaints.length, 1, `one complaint with "${details}"`);
+  const one = await fetch(`${serverUrl}/office/api/complaints/${encodeURIComponent(complaints[0].cid)}`, { headers });
+  return (await one.json()) as OfficeDetails;
+}
+
+/** Opens a choice list by its label and current text, then picks an entry. */
+async function choose(page: Page, label: string, shown: string, entry: string): Promise<void> {
+  await visible(page.getByRole('button', { name: `${label}: ${shown}`.trim(), exact: true })).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+/** Answers the topmost dialog, which shows this text, with one of its buttons. */
+async function answerDialog(page: Page, text: string, button = 'OK'): Promise<void> {
+  const message = visible(page.getByText(text, { exact: true })).last();
+  await message.waitFor();
+  await visible(page.getByRole('button', { name: button, exact: true }))
+    .last()
+    .click();
+  await message.waitFor({ state: 'hidden' });
+}
+
+async function fill(page: Page, label: string, text: string): Promise<void> {
+  await visible(page.getByLabel(label, { exact: true })).fill(text);
+}
+
+async function fillContact(page: Page): Promise<void> {
+  await fill(page, 'Phone', '0471 2345');
+  await fill(page, 'Mobile', '9876543210');
+  await fill(page, 'Address', 'Block B, first floor');
+}
+
+export const flows: Flow[] = [
+  {
+    name: 'filing: residential complaint with type details, two photos, then "Yes" opens the list',
+    run: async ({ page, serverUrl, officePassword, signIn, screenshot }) => {
+      await signIn();
+      await page.getByRole('button', { name: 'Civil/Electrical/AC' }).click();
+      await page.getByRole('button', { name: 'RESIDENTIAL', exact: true }).click();
+      await visible(page.getByText('Residential Related')).waitFor();
+
+      await choose(page, 'Quarter Type', 'Select ', 'Type-II Quarters');
+      await answerDialog(page, 'You selected: Type-II Quarters ');
+      await choose(page, 'Complaint Type', 'Select ', 'Plumbing: Water Leakage');
+      await visible(page.getByText('Water leakage', { exact: true })).waitFor();
+      await screenshot('filing-residential-type-details');
+      await answerDialog(page, 'In Plumbing: Water Leakage .');
+
+      const details = `Kitchen tap leaks ${Date.now()}`;
+      await fill(page, 'Quarter No', 'B-12');
+      await fill(page, 'Complaint Details:', details);
+      await fillContact(page);
+      await choose(page, 'Availability Time', ' ', 'Evening');
+      await choose(page, 'From Time', ' ', '5:00 PM');
+
+      const pick = visible(page.getByRole('button', { name: 'Select Image Files' }));
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);
+      await chooser.setFiles([
+        { name: 'tap.png', mimeType: 'image/png', buffer: PIXEL },
+        { name: 'sink.png', mimeType: 'image/png', buffer: PIXEL },
+      ]);
+      await visible(page.getByText('Selected Image Files:')).waitFor();
+      await visible(page.getByText('sink.png')).waitFor();
+      assert.equal(await pick.isDisabled(), true, 'no second pick while photos are selected');
+      await screenshot('filing-residential-filled');
+
+      await visible(page.getByRole('button', { name: 'Submit' })).click();
+      await answerDialog(page, 'View Complaint Lists ?', 'Yes');
+      await visible(page.getByText('Complaint List')).first().waitFor();
+
+      const { complaint, photos } = await officeComplaint(serverUrl, officePassword, details);
+      assert.equal(complaint.block, 'Type-II Quarters');
+      assert.equal(complaint.room, 'B-12');
+      assert.equal(complaint.comp_type, 'Plumbing: Water Leakage');
+      assert.equal(complaint.availability, 'Evening');
+      assert.deepEqual(
+        photos.map((photo) => [photo.name, photo.size]),
+        [
+          ['tap.png', PIXEL.length],
+          ['sink.png', PIXEL.length],
+        ],
+      );
+
+      // The list replaced the form: going back shows the dashboard.
+      await page.goBack();
+      await visible(page.getByText(/^Welcome /)).waitFor();
+      assert.equal(await visible(page.getByText('Residential Related')).count(), 0);
+    },
+  },
+  {
+    name: 'filing: horticulture complaint with a group and an area, then "No" opens a new dashboard',
+    run: async ({ page, serverUrl, officePassword, signIn, screenshot }) => {
+      await signIn();
+      await page.getByRole('button', { name: 'Horticulture' }).click();
+      await visible(page.getByText('Horticulture Related')).waitFor();
+      assert.equal(await visible(page.getByRole('button', { name: /^Complaint Type/ })).count(), 0);
+
+      await choose(page, 'Location', 'Select ', 'Residential Area');
+      await answerDialog(page, 'You selected: Residential Area ');
+      await choose(page, 'Select Area', '', 'Sector B Park');
+      await answerDialog(page, 'You selected: Sector B Park ');
+
+      const details = `Hedge overgrown ${Date.now()}`;
+      await fill(page, 'Complaint Details:', details);
+      await fillContact(page);
+      await screenshot('filing-horticulture-filled');
+      await visible(page.getByRole('button', { name: 'Submit' })).click();
+      await answerDialog(page, 'View Complaint Lists ?', 'No');
+      await visible(page.getByText(/^Welcome /)).waitFor();
+      assert.equal(await visible(page.getByText('Horticulture Related')).count(), 0);
+
+      const { complaint } = await officeComplaint(serverUrl, officePassword, details);
+      assert.equal(complaint.block, 'Residential Area');
+      assert.equal(complaint.room, 'Sector B Park');
+
+      // The dashboard the user came from is still below the new one.
+      await page.goBack();
+      await visible(page.getByText(/^Welcome /)).waitFor();
+      await visible(page.getByRole('button', { name: 'Horticulture' })).waitFor();
+    },
+  },
+  {
+    name: 'filing: an untouched hostel form shows its four messages and "Complete All your fields."',
+    run: async ({ page, signIn, screenshot }) => {
+      await signIn();
+      await page.getByRole('button', { name: 'Cleaning & Garbage' }).click();
+      await page.getByRole('button', { name: 'HOSTEL', exact: true }).click();
+      await visible(page.getByText('Hostel', { exact: true })).waitFor();
+      await visible(page.getByRole('button', { name: 'Submit' })).click();
+      await visible(page.getByText('Complete All your fields.')).waitFor();
+      await screenshot('filing-hostel-incomplete');
+      await answerDialog(page, 'Complete All your fields.');
+      for (const message of [
+        'Quarter No is required.',
+        'Complaint Details is required.',
+        'Mobile number is required.',
+        'Address is required.',
+      ]) {
+        await visible(page.getByText(message, { exact: true })).waitFor();
+      }
+    },
+  },
+];

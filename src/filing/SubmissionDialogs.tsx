@@ -1,0 +1,51 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { BusySpinner } from '../ui/BusySpinner';
+import { dialogHost, type OpenDialog } from '../ui/dialogHost';
+import { APP_TITLE } from '../ui/messageDialog';
+import { colors } from '../ui/theme';
+
+export const PROCESSING_TITLE = 'Processing';
+
+function ProgressCard() {
+  return (
+    <Dialog.Content>
+      <View style={styles.card} accessibilityLiveRegion="polite">
+        <BusySpinner />
+        <Text style={styles.processing}>Processing...</Text>
+      </View>
+    </Dialog.Content>
+  );
+}
+
+/** Opens the progress dialog; the caller closes it when the answer is in. */
+export function openProgressDialog(dismissable: boolean): OpenDialog<void> {
+  return dialogHost.open<void>(() => <ProgressCard />, { dismissable, title: PROCESSING_TITLE });
+}
+
+export type SuccessAnswer = 'yes' | 'no';
+
+/** Asks whether to go on to the complaint list; undefined when dismissed. */
+export function showSuccessDialog(): Promise<SuccessAnswer | undefined> {
+  return dialogHost.show<SuccessAnswer>(
+    (close) => (
+      <>
+        <Dialog.Title>{APP_TITLE}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">View Complaint Lists ?</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close('yes')}>Yes</Button>
+          <Button onPress={() => close('no')}>No</Button>
+        </Dialog.Actions>
+      </>
+    ),
+    { title: APP_TITLE },
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white, borderRadius: 8, padding: 20, alignItems: 'center' },
+  processing: { marginTop: 16, fontWeight: 'bold', color: colors.black },
+});

@@ -425,8 +425,24 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
     return request;
   }
 
-  /** Validates, sends the complaint with its photos and reports the outcome. */
+  /**
+   * Validates, sends the complaint with its photos and reports the outcome. A press while a complaint
+   * is still being sent does nothing: the forms whose progress dialog comes late, or can be dismissed,
+   * would otherwise file the same complaint twice.
+   */
   async _submitForm(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      await this.submitOnce();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private submitting = false;
+
+  private async submitOnce(): Promise<void> {
     if (!this.validate()) {
       this.report(INCOMPLETE_MESSAGE);
       return;

@@ -533,6 +533,27 @@ describe('outcomes, with a local server', () => {
     expect(second).toEqual(first);
   });
 
+  test.each(['CIVIL', 'Department', 'Horticulture'] as const)(
+    '%s: a second "Submit" while the first is being sent files nothing more',
+    async (name) => {
+      const held = gate();
+      answer = async () => {
+        await held.promise;
+        return json(200, { status: '1' });
+      };
+      const { state } = form(name);
+      fillForm(state, VALID_TEXTS);
+      const first = state._submitForm();
+      await topDialog(PROCESSING_TITLE);
+      if (name !== 'CIVIL') (await topDialog(PROCESSING_TITLE)).close();
+      await state._submitForm();
+      held.open();
+      await first;
+      expect(server.requests).toHaveLength(1);
+      dialogHost.closeAll();
+    },
+  );
+
   test('an incomplete form sends nothing and still offers the dialog', async () => {
     const { state, popups } = form('Department');
     await state._submitForm();

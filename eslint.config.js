@@ -4,10 +4,18 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'dist-android/**', 'node_modules/**', '.expo/**', 'server/data/**', 'e2e/artifacts/**'],
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'bench/**/dist/**',
+      'node_modules/**',
+      '.expo/**',
+      'server/data/**',
+      'e2e/artifacts/**',
+    ],
   },
   {
-    files: ['jest/**/*.js', 'scripts/**/*.{js,mjs}', '*.config.js', '.ci/**/*.js'],
+    files: ['jest/**/*.js', 'scripts/**/*.{js,mjs}', '**/*.config.js', 'bench/**/*.{js,mjs}', '.ci/**/*.js'],
     languageOptions: { globals: { ...require('globals').node } },
   },
   {

@@ -90,7 +90,11 @@ describe('requests over HTTP', () => {
     [404, false],
     [500, false],
   ])('status %i counts as success: %s', async (status, success) => {
-    const server = await recordingServer({ status, contentType: 'text/plain; charset=iso-8859-1', body: Buffer.from([0xe9]) });
+    const server = await recordingServer({
+      status,
+      contentType: 'text/plain; charset=iso-8859-1',
+      body: Buffer.from([0xe9]),
+    });
     const answer = await getWithQuery(server.url);
     await server.close();
     expect(isSuccess(answer)).toBe(success);

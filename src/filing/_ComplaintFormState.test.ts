@@ -21,7 +21,7 @@ import {
   type LocalAnswer,
   type LocalRequest,
   type LocalServer,
-} from './localServer.testing';
+} from '../../jest/localServer';
 
 const FORMS = {
   CIVIL: _ComplaintFormCIVILState,

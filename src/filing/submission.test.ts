@@ -37,7 +37,8 @@ import {
   type LocalRequest,
   type LocalServer,
   type ReceivedPart,
-} from './localServer.testing';
+  requestBytes,
+} from '../../jest/localServer';
 import { PROCESSING_TITLE } from './SubmissionDialogs';
 
 const ASHA = 'asha.verma@campus.example';
@@ -92,7 +93,7 @@ describe('with the reference server', () => {
       const response = await fetch(reference.url + request.url, {
         method: request.method,
         headers: { 'content-type': request.contentType },
-        body: request.method === 'GET' ? undefined : new Uint8Array(request.body),
+        body: request.method === 'GET' ? undefined : new Uint8Array(requestBytes(request)),
       });
       return {
         status: response.status,
@@ -528,7 +529,7 @@ describe('outcomes, with a local server', () => {
     (await topDialog(APP_TITLE)).close();
     await state._submitForm();
     expect(server.requests).toHaveLength(2);
-    expect(server.requests[0].body.length).toBeGreaterThan(0);
+    expect(requestBytes(server.requests[0]).length).toBeGreaterThan(0);
     const [first, second] = await Promise.all(server.requests.map(multipartParts));
     expect(second).toEqual(first);
   });

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { fakeNavigation } from '../../jest/fakeNavigation';
 import { renderInApp } from '../../jest/renderInApp';
 import { ChatPage } from './ChatPage';
-import { gate, startLocalServer, type LocalServer } from './localServer.testing';
+import { gate, startLocalServer, type LocalServer } from '../../jest/localServer';
 
 const HISTORY = JSON.stringify([
   { sender: 'Me', date: '2024-05-01 09:00:00', post: 'The tap leaks' },

@@ -2,7 +2,8 @@ import { useReferenceServer } from '../../jest/referenceServer';
 import { captureLog } from '../lib/debugLog';
 import { settings } from '../settings';
 import { _ChatPageState } from './_ChatPageState';
-import { closedServerUrl, gate, officeApi, startLocalServer, until, type LocalServer } from './localServer.testing';
+import { closedServerUrl, gate, startLocalServer, until, type LocalServer } from '../../jest/localServer';
+import { officeApi } from '../../jest/officeApi';
 
 const SENT_AT = new Date(2024, 5, 7, 8, 9, 10, 11);
 const SENT_DATE = '2024-06-07 08:09:10.011';
@@ -21,13 +22,13 @@ describe('with the reference server', () => {
 
   beforeAll(async () => {
     settings.serverBaseUrl = reference.url;
-    const { complaints } = await officeApi<{ complaints: { cid: string }[] }>(reference, '/office/api/complaints');
+    const { complaints } = await officeApi<{ complaints: { cid: string }[] }>('/office/api/complaints');
     cid = complaints[0].cid;
   });
 
   test('loads the thread in server order, appends a sent message, and the next opening lists it', async () => {
     const reply = `Office reply ${Date.now()}`;
-    await officeApi(reference, `/office/api/complaints/${cid}/reply`, { post: reply, by: 'JE Civil' });
+    await officeApi(`/office/api/complaints/${cid}/reply`, { post: reply, by: 'JE Civil' });
     const state = chatState(cid);
     await state._loadMessages();
     expect(state.state.loading).toBe(false);

@@ -6,7 +6,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderInApp } from '../../jest/renderInApp';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { openProfileStore, resetProfileStoreForTests } from '../lib/profileStore';
-import { startLocalServer, type LocalServer } from '../messages/localServer.testing';
+import { startLocalServer, type LocalServer } from '../../jest/localServer';
 import type { RootStackParamList } from '../navigation';
 import { ProfileUpdateApp } from './ProfileUpdateApp';
 

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useReferenceServer } from '../../jest/referenceServer';
 import { captureLog } from '../lib/debugLog';
 import { openProfileStore, resetProfileStoreForTests, type ProfileKey } from '../lib/profileStore';
-import { gate, startLocalServer, until, type LocalServer } from '../messages/localServer.testing';
+import { gate, startLocalServer, until, type LocalServer } from '../../jest/localServer';
 import { PORTAL_PAGE_PATH, settings } from '../settings';
 import { messageBar } from '../ui/messageBar';
 import { _ProfileUpdatePageState } from './_ProfileUpdatePageState';

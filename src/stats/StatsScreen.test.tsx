@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { renderInApp } from '../../jest/renderInApp';
 import { captureLog } from '../lib/debugLog';
 import { openProfileStore, resetProfileStoreForTests } from '../lib/profileStore';
-import { gate, startLocalServer, type LocalServer } from '../messages/localServer.testing';
+import { gate, startLocalServer, type LocalServer } from '../../jest/localServer';
 import { StatsScreen } from './StatsScreen';
 
 let server: LocalServer;

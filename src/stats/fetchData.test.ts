@@ -3,7 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useReferenceServer } from '../../jest/referenceServer';
 import { errorText } from '../lib/debugLog';
 import { openProfileStore, resetProfileStoreForTests } from '../lib/profileStore';
-import { closedServerUrl, officeApi, startLocalServer, type LocalServer } from '../messages/localServer.testing';
+import { closedServerUrl, startLocalServer, type LocalServer } from '../../jest/localServer';
+import { officeApi } from '../../jest/officeApi';
 import { settings } from '../settings';
 import { fetchData, statisticsUrl } from './fetchData';
 
@@ -31,11 +32,10 @@ describe('statisticsUrl', () => {
 });
 
 describe('with the reference server', () => {
-  const reference = useReferenceServer();
+  useReferenceServer();
 
   async function officeCounts(email: string) {
     const { complaints } = await officeApi<{ complaints: { email: string; state: string }[] }>(
-      reference,
       '/office/api/complaints',
     );
     const mine = complaints.filter((complaint) => complaint.email === email);

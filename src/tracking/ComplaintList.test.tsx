@@ -9,7 +9,7 @@ import type { ScreenProps } from '../navigation';
 import { settings } from '../settings';
 import { colors } from '../ui/theme';
 import { ComplaintList } from './ComplaintList';
-import { gate, startLocalServer, until, type LocalAnswer } from './localServer.testing';
+import { gate, startLocalServer, until, type LocalAnswer } from '../../jest/localServer';
 
 let answer: () => LocalAnswer | Promise<LocalAnswer> = () => ({ status: 200, body: '[]' });
 let server: Awaited<ReturnType<typeof startLocalServer>>;

@@ -62,7 +62,7 @@ export function ComplaintList({ navigation }: ScreenProps<'ComplaintList'>) {
         style={styles.tabBar}
         indicatorStyle={styles.indicator}
         activeColor={colors.black}
-        inactiveColor={colors.screenGrey}
+        inactiveColor={colors.secondaryText}
       />
       {snapshot.loading ? null : <SearchBox value={snapshot.search} onChangeText={state.setSearch} />}
     </View>

@@ -6,7 +6,7 @@ import { openProfileStore } from '../lib/profileStore';
 import { settings } from '../settings';
 import { dialogHost } from '../ui/dialogHost';
 import { ComplaintListSolved } from './ComplaintListSolved';
-import { closedServerUrl, gate, startLocalServer, until, type LocalAnswer } from './localServer.testing';
+import { closedServerUrl, gate, startLocalServer, until, type LocalAnswer } from '../../jest/localServer';
 
 const LIST = '/ksv/complaint/mobile/processfile/returncomplainlistby_uid_solved_only.php?email=user%40x.example';
 const FEEDBACK = '/ksv/complaint/mobile/processfile/complain_feedback.php';

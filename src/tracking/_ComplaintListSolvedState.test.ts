@@ -3,7 +3,7 @@ import { openProfileStore } from '../lib/profileStore';
 import { settings } from '../settings';
 import { dialogHost, type OpenDialog } from '../ui/dialogHost';
 import { field, type RecordEntry } from './complaintRecords';
-import { closedServerUrl, gate, startLocalServer, until, type LocalAnswer } from './localServer.testing';
+import { closedServerUrl, gate, startLocalServer, until, type LocalAnswer } from '../../jest/localServer';
 import { RAHUL, solvedComplaint } from './referenceOffice.testing';
 import { _ComplaintListSolvedState, feedbackCode } from './_ComplaintListSolvedState';
 
@@ -111,7 +111,12 @@ describe('_submitFeedback', () => {
     const state = new _ComplaintListSolvedState();
     await state._submitFeedback(openFeedback(state, '42'), '42', rating, remarks);
     expect(server.requests).toEqual([
-      { method: 'POST', url: '/ksv/complaint/mobile/processfile/complain_feedback.php', body: sent },
+      {
+        method: 'POST',
+        url: '/ksv/complaint/mobile/processfile/complain_feedback.php',
+        contentType: 'application/x-www-form-urlencoded',
+        body: sent,
+      },
     ]);
   });
 

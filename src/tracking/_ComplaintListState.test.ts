@@ -5,7 +5,7 @@ import { field, type ComplaintRecord } from './complaintRecords';
 import { openProfileStore } from '../lib/profileStore';
 import { settings } from '../settings';
 import { dialogHost } from '../ui/dialogHost';
-import { gate, startLocalServer, until, type LocalAnswer } from './localServer.testing';
+import { gate, startLocalServer, until, type LocalAnswer } from '../../jest/localServer';
 import { ASHA } from './referenceOffice.testing';
 import { _ComplaintListState } from './_ComplaintListState';
 

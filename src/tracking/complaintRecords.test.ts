@@ -11,7 +11,7 @@ import {
   SOLVED_LIST_ENDPOINT,
   toEntries,
 } from './complaintRecords';
-import { startLocalServer, type LocalAnswer } from './localServer.testing';
+import { startLocalServer, type LocalAnswer } from '../../jest/localServer';
 import { ASHA, PRIYA } from './referenceOffice.testing';
 
 async function setEmail(email: string) {
@@ -70,7 +70,7 @@ describe('fetchComplaintRecords against answers the reference server never gives
     await setEmail(email);
     answer = { status: 200, body: '[]' };
     await fetchComplaintRecords(COMPLAINT_LIST_ENDPOINT);
-    expect(server.requests).toEqual([{ method: 'GET', url, body: '' }]);
+    expect(server.requests).toEqual([{ method: 'GET', url, contentType: '', body: '' }]);
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import { referenceServer } from '../../jest/referenceServer';
+import { officeApi } from '../../jest/officeApi';
 import { decodeBody, postMultipart } from '../lib/http';
 import { decodeJson, isJsonObject, textForm } from '../lib/jsonText';
 import { endpointUrl } from '../settings';
@@ -10,15 +10,7 @@ export const RAHUL = 'rahul.menon@campus.example';
 
 /** A call of the reference server's works-office API, which moves a complaint along its states. */
 async function office(path: string, body: object): Promise<void> {
-  const response = await fetch(`${referenceServer.url}/office/api/complaints/${path}`, {
-    method: 'POST',
-    headers: {
-      authorization: `Basic ${Buffer.from(`office:${referenceServer.officePassword}`).toString('base64')}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify(body),
-  });
-  if (response.status !== 200) throw new Error(`office ${path}: ${response.status} ${await response.text()}`);
+  await officeApi(`/office/api/complaints/${path}`, body);
 }
 
 /** Files a residential complaint for a demo user and returns its number. */

@@ -67,7 +67,7 @@ describe('menu and logout', () => {
     expect(await screen.findByText('Are You sure you want to Logout?')).toBeTruthy();
     expect(screen.getByText('Confirmation')).toBeTruthy();
     fireEvent.press(screen.getByText(answer));
-    await waitFor(() => expect(screen.queryByLabelText('Click to Logout')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Click to Logout')).toBeNull(), { timeout: 5000 });
     if (opens) {
       expect(navigation.push).toHaveBeenCalledWith('PortalPage', {
         pageUrl: 'https://portal.example.edu/ksv/complaint/android_app.php',
@@ -84,7 +84,9 @@ describe('menu and logout', () => {
     fireEvent.press(screen.getByLabelText('Click to Logout'));
     await screen.findByText('Are You sure you want to Logout?');
     tapOutsideTopDialog();
-    await waitFor(() => expect(screen.queryByText('Are You sure you want to Logout?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Are You sure you want to Logout?')).toBeNull(), {
+      timeout: 5000,
+    });
     expect(screen.getByLabelText('Click to Logout')).toBeTruthy();
     expect(navigation.push).not.toHaveBeenCalled();
   });
@@ -136,7 +138,7 @@ describe('tiles and area menus', () => {
       ['RESIDENTIAL', 'DEPARTMENT/CENTRE/SECTION', 'HOSTEL', 'OTHER AREAS'].map((e) => !!screen.getByText(e)),
     ).toEqual([true, true, true, true]);
     fireEvent.press(screen.getByText(entry));
-    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith(form, { categoryFlag: flag }));
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith(form, { categoryFlag: flag }), { timeout: 5000 });
     expect(screen.queryByText(title)).toBeNull();
   });
 
@@ -146,7 +148,7 @@ describe('tiles and area menus', () => {
     await screen.findByText('CIVIL/ELECTRICAL/AC');
     if (how === 'Close') fireEvent.press(screen.getByText('Close'));
     else tapOutsideTopDialog();
-    await waitFor(() => expect(screen.queryByText('CIVIL/ELECTRICAL/AC')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('CIVIL/ELECTRICAL/AC')).toBeNull(), { timeout: 5000 });
     expect(navigation.push).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,4 @@
+import { areasAdapter } from './adapters/forms';
+import { runMatrix } from './matrix';
+
+runMatrix(areasAdapter);

@@ -1,0 +1,4 @@
+import { complaintTypesAdapter } from './adapters/forms';
+import { runMatrix } from './matrix';
+
+runMatrix(complaintTypesAdapter);

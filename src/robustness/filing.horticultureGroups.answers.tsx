@@ -1,0 +1,4 @@
+import { horticultureGroupsAdapter } from './adapters/forms';
+import { runMatrix } from './matrix';
+
+runMatrix(horticultureGroupsAdapter);

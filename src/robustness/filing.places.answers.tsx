@@ -1,0 +1,4 @@
+import { placesAdapter } from './adapters/forms';
+import { runMatrix } from './matrix';
+
+runMatrix(placesAdapter);

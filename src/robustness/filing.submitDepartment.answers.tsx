@@ -1,0 +1,4 @@
+import { departmentSubmissionAdapter } from './adapters/forms';
+import { runMatrix } from './matrix';
+
+runMatrix(departmentSubmissionAdapter);

@@ -1,0 +1,4 @@
+import { horticultureSubmissionAdapter } from './adapters/forms';
+import { runMatrix } from './matrix';
+
+runMatrix(horticultureSubmissionAdapter);

@@ -1,0 +1,4 @@
+import { hostelSubmissionAdapter } from './adapters/forms';
+import { runMatrix } from './matrix';
+
+runMatrix(hostelSubmissionAdapter);

@@ -1,0 +1,4 @@
+import { otherSubmissionAdapter } from './adapters/forms';
+import { runMatrix } from './matrix';
+
+runMatrix(otherSubmissionAdapter);

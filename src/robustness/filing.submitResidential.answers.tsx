@@ -1,0 +1,4 @@
+import { residentialSubmissionAdapter } from './adapters/forms';
+import { runMatrix } from './matrix';
+
+runMatrix(residentialSubmissionAdapter);

@@ -1,0 +1,4 @@
+import { chatHistoryAdapter } from './adapters/messagesStatsProfile';
+import { runMatrix } from './matrix';
+
+runMatrix(chatHistoryAdapter);

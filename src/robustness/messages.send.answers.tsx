@@ -1,0 +1,4 @@
+import { chatSendAdapter } from './adapters/messagesStatsProfile';
+import { runMatrix } from './matrix';
+
+runMatrix(chatSendAdapter);

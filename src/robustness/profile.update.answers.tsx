@@ -1,0 +1,4 @@
+import { profileAdapter } from './adapters/messagesStatsProfile';
+import { runMatrix } from './matrix';
+
+runMatrix(profileAdapter);

@@ -1,0 +1,4 @@
+import { statisticsAdapter } from './adapters/messagesStatsProfile';
+import { runMatrix } from './matrix';
+
+runMatrix(statisticsAdapter);

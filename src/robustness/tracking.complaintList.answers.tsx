@@ -1,0 +1,4 @@
+import { complaintListAdapter } from './adapters/tracking';
+import { runMatrix } from './matrix';
+
+runMatrix(complaintListAdapter);

@@ -1,0 +1,4 @@
+import { feedbackAdapter } from './adapters/tracking';
+import { runMatrix } from './matrix';
+
+runMatrix(feedbackAdapter);

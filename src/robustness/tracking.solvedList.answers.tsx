@@ -1,0 +1,4 @@
+import { solvedListAdapter } from './adapters/tracking';
+import { runMatrix } from './matrix';
+
+runMatrix(solvedListAdapter);

@@ -32,7 +32,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       [
         'expo-image-picker',
-        { photosPermission: 'Photos are attached to the complaints you file.', cameraPermission: false },
+        // Photos only: no camera, and no microphone (the picker would otherwise ask for one, for videos).
+        {
+          photosPermission: 'Photos are attached to the complaints you file.',
+          cameraPermission: false,
+          microphonePermission: false,
+        },
       ],
     ],
   };

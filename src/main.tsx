@@ -18,6 +18,7 @@ import { NotificationScreen } from './shell/NotificationScreen';
 import { shellScreens } from './shell/screens';
 import { statsScreens } from './stats/screens';
 import { trackingScreens } from './tracking/screens';
+import { BehindDialogs } from './ui/BehindDialogs';
 import { DialogLayer } from './ui/DialogLayer';
 import { PaperIcon } from './ui/Icon';
 import { MessageBarLayer } from './ui/MessageBarLayer';
@@ -67,20 +68,22 @@ export function SplashScreenApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
-        <NavigationContainer ref={navigatorKey} linking={linking} theme={undefined}>
-          <Stack.Navigator
-            initialRouteName="/"
-            screenOptions={{
-              headerStyle: { backgroundColor: '#ffffff' },
-              headerTintColor: '#000000',
-              headerTitleAlign: 'left',
-            }}
-          >
-            {routeTable.map((entry) => (
-              <Stack.Screen key={entry.name} name={entry.name} component={entry.component} options={entry.options} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <BehindDialogs>
+          <NavigationContainer ref={navigatorKey} linking={linking} theme={undefined}>
+            <Stack.Navigator
+              initialRouteName="/"
+              screenOptions={{
+                headerStyle: { backgroundColor: '#ffffff' },
+                headerTintColor: '#000000',
+                headerTitleAlign: 'left',
+              }}
+            >
+              {routeTable.map((entry) => (
+                <Stack.Screen key={entry.name} name={entry.name} component={entry.component} options={entry.options} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </BehindDialogs>
         <DialogLayer />
         <MessageBarLayer />
       </PaperProvider>

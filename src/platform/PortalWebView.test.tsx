@@ -90,7 +90,7 @@ describe('navigation in the portal view', () => {
     ['javascript:alert(1)', false],
     ['campuscomplaints://open', false],
     ['https:', false],
-  ])('%s loads: %s, and is never handed to another app', (url, loads) => {
+  ])('%s: loads %s, never opens another app', (url, loads) => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const props = renderWebView();
@@ -120,7 +120,7 @@ describe('channel messages on devices', () => {
     ['another port', 'https://portal.example.edu:8443/ksv/complaint/android_app.php', false],
     ['http instead of https', 'http://portal.example.edu/ksv/complaint/android_app.php', false],
     ['a page that navigated away to another host', 'https://evil.test/?from=https://portal.example.edu', false],
-  ])('a profile posted from %s is taken: %s', async (_name, url, taken) => {
+  ])('a profile posted from %s: taken %s', async (_name, url, taken) => {
     const navigation = fakeNavigation();
     const state = new _WebViewExampleState(navigation);
     const props = renderWebView(state.handlers);

@@ -9,7 +9,9 @@ import { ProfilePhoto } from './ProfilePhoto';
 import { INPUT_SPECS } from './profileFields';
 import { _ProfileUpdatePageState } from './_ProfileUpdatePageState';
 
-export const PROFILE_BLUE = '#2196f3';
+// Blue 700 of the Material blue swatch: white titles and button texts on blue 500 are too faint to
+// read (3.1:1); on blue 700 they pass (4.6:1).
+export const PROFILE_BLUE = '#1976d2';
 
 /** The contact details of the profile: photo, name and the five editable fields. */
 export function ProfileUpdatePage({ navigation }: ProfileHostScreenProps<'ProfileUpdatePage'>) {

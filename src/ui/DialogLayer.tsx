@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { dialogHost } from './dialogHost';
+import { DialogFrame } from './DialogFrame';
 
 /** Renders the open dialogs, the newest on top. Mounted once inside the Paper provider. */
 export function DialogLayer() {
@@ -17,7 +18,7 @@ export function DialogLayer() {
             onDismiss={() => dialog.close(undefined)}
             style={{ maxHeight: '85%' }}
           >
-            {dialog.render(dialog.close)}
+            <DialogFrame label={dialog.options.title || 'Dialog'}>{dialog.render(dialog.close)}</DialogFrame>
           </Dialog>
         </Portal>
       ))}

@@ -61,16 +61,19 @@ export function DropdownField({ label, entries, value, onChange, hint = 'Select 
           </Pressable>
         }
       >
-        {entries.map((entry, index) => (
-          <Menu.Item
-            key={`${index}:${entry}`}
-            title={entry}
-            onPress={() => choose(entry)}
-            accessibilityLabel={entry}
-            style={styles.item}
-            testID={testID ? `${testID}-entry-${index}` : undefined}
-          />
-        ))}
+        {/* The entries' menu items need a menu around them to be announced as one list. */}
+        <View role="menu" aria-label={label}>
+          {entries.map((entry, index) => (
+            <Menu.Item
+              key={`${index}:${entry}`}
+              title={entry}
+              onPress={() => choose(entry)}
+              accessibilityLabel={entry}
+              style={styles.item}
+              testID={testID ? `${testID}-entry-${index}` : undefined}
+            />
+          ))}
+        </View>
       </Menu>
     </View>
   );

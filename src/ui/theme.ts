@@ -9,11 +9,14 @@ export const colors = {
   screenGrey: '#9e9e9e',
   spinnerBlue: '#2196f3',
   greetingGreen: '#2e7d32',
-  statusGreen: '#4caf50',
-  statusRed: '#f44336',
+  // Text colours are the swatches' darker shades (green 800, red 800, blue 800, grey 700): the 500
+  // shades are too light to read on white or on a card (under 4.5:1).
+  statusGreen: '#2e7d32',
+  statusRed: '#c62828',
   tileBlue: '#2196f3',
   tileYellow: '#ffeb3b',
-  entryBlue: '#2196f3',
+  entryBlue: '#1565c0',
+  secondaryText: '#616161',
   borderGrey: '#bdbdbd',
   white: '#ffffff',
   black: '#000000',

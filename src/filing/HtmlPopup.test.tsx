@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { closeAllDialogs, renderInApp } from '../../jest/renderInApp';
-import { HtmlPopup } from './HtmlPopup';
+import { HtmlPopup, withoutScriptBlocks } from './HtmlPopup';
 
 const LINKS: readonly (readonly [string, string])[] = [
   ['Open the site', 'https://evil.test/page'],
@@ -21,4 +21,14 @@ test('links in the server text open nothing, in this app or another', () => {
   for (const [text] of LINKS) fireEvent.press(screen.getByText(text));
   expect(openURL).not.toHaveBeenCalled();
   openURL.mockRestore();
+});
+
+test.each([
+  ['<b>Leak</b> <script>alert(1)</script>tap', '<b>Leak</b> tap'],
+  ['a<STYLE type="text/css">b { color: red }</STYLE>b', 'ab'],
+  ['before <script src="x.js"></script> after <script>one</script><script>two</script>', 'before  after '],
+  ['an unclosed <script>alert(1)', 'an unclosed '],
+  ['<p>no blocks</p>', '<p>no blocks</p>'],
+])('the text %j is shown without its script and style blocks', (html, shown) => {
+  expect(withoutScriptBlocks(html)).toBe(shown);
 });

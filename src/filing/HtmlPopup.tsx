@@ -14,11 +14,19 @@ const renderersProps: Partial<RenderersProps> = { a: { onPress: () => undefined 
 // Tags whose content is not text to read; the renderer never runs scripts, this keeps their source unseen.
 const ignoredDomTags = ['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button'];
 
+/**
+ * Removes script and style blocks before rendering. The renderer never runs them, but it shows their
+ * source as text when other text comes before them.
+ */
+export function withoutScriptBlocks(html: string): string {
+  return html.replace(/<(script|style)\b[^>]*>[\s\S]*?(<\/\1\s*>|$)/gi, '');
+}
+
 function HtmlText({ html }: { html: string }) {
   const { width } = useWindowDimensions();
   return (
     <RenderHTML
-      source={{ html }}
+      source={{ html: withoutScriptBlocks(html) }}
       contentWidth={Math.max(width - DIALOG_INSET, 100)}
       renderersProps={renderersProps}
       ignoredDomTags={ignoredDomTags}

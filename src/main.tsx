@@ -6,10 +6,12 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { dashboardScreens } from './dashboard/screens';
+import { preloadScreensAfterSignIn } from './deferredScreen';
 import { filingScreens } from './filing/screens';
 import { messagesScreens } from './messages/screens';
 import type { RootStackParamList, ScreenEntry } from './navigation';
@@ -65,6 +67,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
 };
 
 export function SplashScreenApp() {
+  // The screens behind sign-in come in a file of their own on web; fetch it while the user signs in.
+  useEffect(preloadScreensAfterSignIn, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>

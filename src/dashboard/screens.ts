@@ -1,10 +1,11 @@
+import { deferredScreen } from '../deferredScreen';
 import type { ScreenEntry } from '../navigation';
-import { DashboardScreen } from './DashboardScreen';
 
+// Loaded after sign-in, with the other screens behind it (src/screensAfterSignIn.ts).
 export const dashboardScreens: ScreenEntry[] = [
   {
     name: 'DashboardScreen',
-    component: DashboardScreen,
+    component: deferredScreen((screens) => screens.DashboardScreen),
     options: { title: 'Complaint Booking System', headerBackVisible: false },
   },
 ];

@@ -1,16 +1,17 @@
+import { deferredScreen } from '../deferredScreen';
 import type { ScreenEntry } from '../navigation';
-import { ComplaintFormCIVIL } from './ComplaintFormCIVIL';
-import { ComplaintFormDepartment } from './ComplaintFormDepartment';
-import { ComplaintFormHorticulture } from './ComplaintFormHorticulture';
-import { ComplaintFormHostel } from './ComplaintFormHostel';
-import { ComplaintFormOther } from './ComplaintFormOther';
 
 const options = { title: 'Complaint Form' };
 
+// Loaded after sign-in, with the other screens behind it (src/screensAfterSignIn.ts).
 export const filingScreens: ScreenEntry[] = [
-  { name: 'ComplaintFormCIVIL', component: ComplaintFormCIVIL, options },
-  { name: 'ComplaintFormDepartment', component: ComplaintFormDepartment, options },
-  { name: 'ComplaintFormHostel', component: ComplaintFormHostel, options },
-  { name: 'ComplaintFormOther', component: ComplaintFormOther, options },
-  { name: 'ComplaintFormHorticulture', component: ComplaintFormHorticulture, options },
+  { name: 'ComplaintFormCIVIL', component: deferredScreen((screens) => screens.ComplaintFormCIVIL), options },
+  { name: 'ComplaintFormDepartment', component: deferredScreen((screens) => screens.ComplaintFormDepartment), options },
+  { name: 'ComplaintFormHostel', component: deferredScreen((screens) => screens.ComplaintFormHostel), options },
+  { name: 'ComplaintFormOther', component: deferredScreen((screens) => screens.ComplaintFormOther), options },
+  {
+    name: 'ComplaintFormHorticulture',
+    component: deferredScreen((screens) => screens.ComplaintFormHorticulture),
+    options,
+  },
 ];

@@ -1,7 +1,8 @@
+import { deferredScreen } from '../deferredScreen';
 import type { ScreenEntry } from '../navigation';
-import { ChatPage } from './ChatPage';
 
+// Loaded after sign-in, with the other screens behind it (src/screensAfterSignIn.ts).
 export const messagesScreens: ScreenEntry[] = [
   // The title names the complaint; the screen sets it from its parameters.
-  { name: 'ChatPage', component: ChatPage, options: { title: 'Complaint ID ' } },
+  { name: 'ChatPage', component: deferredScreen((screens) => screens.ChatPage), options: { title: 'Complaint ID ' } },
 ];

@@ -1,7 +1,12 @@
+import { deferredScreen } from '../deferredScreen';
 import type { ScreenEntry } from '../navigation';
-import { ProfileUpdateApp } from './ProfileUpdateApp';
 
+// Loaded after sign-in, with the other screens behind it (src/screensAfterSignIn.ts).
 export const profileScreens: ScreenEntry[] = [
   // The host draws the headers of its own stack.
-  { name: 'ProfileUpdateApp', component: ProfileUpdateApp, options: { title: 'Profile Update', headerShown: false } },
+  {
+    name: 'ProfileUpdateApp',
+    component: deferredScreen((screens) => screens.ProfileUpdateApp),
+    options: { title: 'Profile Update', headerShown: false },
+  },
 ];

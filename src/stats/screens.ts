@@ -1,6 +1,11 @@
+import { deferredScreen } from '../deferredScreen';
 import type { ScreenEntry } from '../navigation';
-import { StatsScreen } from './StatsScreen';
 
+// Loaded after sign-in, with the other screens behind it (src/screensAfterSignIn.ts).
 export const statsScreens: ScreenEntry[] = [
-  { name: 'StatsScreen', component: StatsScreen, options: { title: 'My Complaint Statistics' } },
+  {
+    name: 'StatsScreen',
+    component: deferredScreen((screens) => screens.StatsScreen),
+    options: { title: 'My Complaint Statistics' },
+  },
 ];

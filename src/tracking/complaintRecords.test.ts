@@ -134,6 +134,8 @@ describe('filterEntries', () => {
     ['zzz', []],
     // Values are matched one by one, never run together.
     ['abc worksSolved', []],
+    ['abc works\u0000solved', []],
+    ['works\u0000', []],
   ])('%j finds %j', (search, expected) => {
     expect(ids(search)).toEqual(expected);
   });

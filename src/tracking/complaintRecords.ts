@@ -14,7 +14,8 @@ export type ComplaintRecord = JsonObject;
 export type RecordEntry = {
   readonly key: string;
   readonly record: ComplaintRecord;
-  readonly searchTexts: readonly string[];
+  /** The lower-cased text forms of all values, joined by SEPARATOR: one search per record. */
+  readonly searchText: string;
 };
 
 export const COMPLAINT_LIST_ENDPOINT = 'returncomplainlistby_uid.php';
@@ -45,11 +46,16 @@ export async function fetchComplaintRecords(endpoint: string): Promise<Complaint
   return decodeRecordList(decodeBody(answer));
 }
 
+// A search text without this character can only match inside one value of the joined text.
+const SEPARATOR = '\u0000';
+
 export function toEntries(records: readonly ComplaintRecord[]): RecordEntry[] {
   return records.map((record, index) => ({
     key: String(index),
     record,
-    searchTexts: Object.values(record).map((value) => textForm(value).toLowerCase()),
+    searchText: Object.values(record)
+      .map((value) => textForm(value).toLowerCase())
+      .join(SEPARATOR),
   }));
 }
 
@@ -57,5 +63,10 @@ export function toEntries(records: readonly ComplaintRecord[]): RecordEntry[] {
 export function filterEntries(entries: readonly RecordEntry[], search: string): readonly RecordEntry[] {
   if (search === '') return entries;
   const wanted = search.toLowerCase();
-  return entries.filter((entry) => entry.searchTexts.some((text) => text.includes(wanted)));
+  if (wanted.includes(SEPARATOR)) {
+    return entries.filter((entry) =>
+      Object.values(entry.record).some((value) => textForm(value).toLowerCase().includes(wanted)),
+    );
+  }
+  return entries.filter((entry) => entry.searchText.includes(wanted));
 }

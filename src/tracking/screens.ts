@@ -1,8 +1,16 @@
+import { deferredScreen } from '../deferredScreen';
 import type { ScreenEntry } from '../navigation';
-import { ComplaintList } from './ComplaintList';
-import { ComplaintListSolved } from './ComplaintListSolved';
 
+// Loaded after sign-in, with the other screens behind it (src/screensAfterSignIn.ts).
 export const trackingScreens: ScreenEntry[] = [
-  { name: 'ComplaintList', component: ComplaintList, options: { title: 'Complaint List' } },
-  { name: 'ComplaintListSolved', component: ComplaintListSolved, options: { title: 'Solved Complaint List' } },
+  {
+    name: 'ComplaintList',
+    component: deferredScreen((screens) => screens.ComplaintList),
+    options: { title: 'Complaint List' },
+  },
+  {
+    name: 'ComplaintListSolved',
+    component: deferredScreen((screens) => screens.ComplaintListSolved),
+    options: { title: 'Solved Complaint List' },
+  },
 ];

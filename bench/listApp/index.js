@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { ListBenchApp } from './ListBenchApp';
+
+registerRootComponent(ListBenchApp);

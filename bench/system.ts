@@ -1,0 +1,187 @@
+/**
+ * The servers a bench run talks to, all on loopback: the reference server on a bench data folder (a
+ * child process), static servers for the web exports, and a pass-through in front of the reference
+ * server that takes complaint submissions itself (see UploadSink).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { join } from 'node:path';
+
+import { serveStatic } from '../e2e/system';
+import { benchWorkDir, ROOT } from './builds';
+
+export const HOST = '127.0.0.1';
+const BASE_PORT = Number(process.env.BENCH_PORT ?? 4610);
+
+/** Fixed ports: the app's export has the server and portal addresses built in. */
+export const PORTS = {
+  server: BASE_PORT,
+  portal: BASE_PORT + 1,
+  app: BASE_PORT + 2,
+  blank: BASE_PORT + 3,
+  listApp: BASE_PORT + 4,
+  listData: BASE_PORT + 5,
+  /** Where the app's export sends every request: the pass-through to the reference server. */
+  appServer: BASE_PORT + 6,
+};
+
+export const urlOf = (port: number) => `http://${HOST}:${port}`;
+
+export type BenchServers = { serverUrl: string; portalUrl: string; stop: () => Promise<void> };
+
+/** Starts the reference server on the run's bench data folder; resolves once it listens. */
+export function startBenchServers(): Promise<BenchServers> {
+  const dataDir = join(benchWorkDir(), 'server-data');
+  mkdirSync(dataDir, { recursive: true });
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serverProcess.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      BENCH_DATA_DIR: dataDir,
+      SERVER_PORT: String(PORTS.server),
+      PORTAL_PORT: String(PORTS.portal),
+      APP_ORIGINS: urlOf(PORTS.app),
+    },
+  });
+  let output = '';
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`The bench servers did not start:\n${output}`)), 120_000);
+    let started = false;
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const ready = /bench servers: (\S+) (\S+)/.exec(output);
+      if (!ready || started) return;
+      started = true;
+      clearTimeout(timer);
+      const exited = new Promise<void>((stopped) => child.once('exit', () => stopped()));
+      done({
+        serverUrl: ready[1],
+        portalUrl: ready[2],
+        stop: async () => {
+          child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`The bench servers exited (${code}):\n${output}`));
+    });
+  });
+}
+
+export async function serveExport(dir: string, port: number): Promise<{ url: string; stop: () => Promise<void> }> {
+  const server = await serveStatic(dir, port);
+  return { url: urlOf(port), stop: () => closeServer(server) };
+}
+
+export function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((done) => server.close(() => done()));
+}
+
+export function listen(server: Server, port: number): Promise<void> {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, HOST, () => done());
+  });
+}
+
+/** A received complaint submission: its size, and the answer the bench lets go when it is ready. */
+export type HeldSubmission = { bytes: number; release: () => void };
+
+/**
+ * Passes every request on to the reference server, except complaint submissions: those it reads to
+ * the end (the reference server refuses photos over 15 MB) and holds, so that the bench can measure
+ * the page while the request is still open, then answers them as filed.
+ */
+export class UploadSink {
+  private waiting: ((submission: HeldSubmission) => void)[] = [];
+  private server: Server | undefined;
+
+  constructor(private readonly upstream: string) {}
+
+  async start(port: number): Promise<void> {
+    this.server = createServer((req, res) => {
+      if (req.method === 'POST' && /_complaint_process\.php$/.test((req.url ?? '').split('?')[0])) {
+        this.takeSubmission(req, res);
+      } else {
+        this.pass(req, res);
+      }
+    });
+    await listen(this.server, port);
+  }
+
+  /** Resolves with the next submission once its whole body has arrived. */
+  nextSubmission(): Promise<HeldSubmission> {
+    return new Promise((done) => this.waiting.push(done));
+  }
+
+  stop(): Promise<void> {
+    return this.server ? closeServer(this.server) : Promise.resolve();
+  }
+
+  private takeSubmission(req: IncomingMessage, res: ServerResponse): void {
+    let bytes = 0;
+    req.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    req.on('end', () => {
+      const release = () => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+        });
+        res.end(JSON.stringify({ status: '1', message: 'Complaint registered' }));
+      };
+      const waiter = this.waiting.shift();
+      if (waiter) waiter({ bytes, release });
+      else release();
+    });
+  }
+
+  private pass(req: IncomingMessage, res: ServerResponse): void {
+    const target = new URL(req.url ?? '/', this.upstream);
+    const forward = httpRequest(
+      target,
+      { method: req.method, headers: { ...req.headers, host: target.host } },
+      (answer: IncomingMessage) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    forward.on('error', () => {
+      res.writeHead(502);
+      res.end();
+    });
+    req.pipe(forward);
+  }
+}
+
+/**
+ * Answers both list endpoints with the same prepared body, as the reference server would send it,
+ * with the headers a page on another origin needs to read it and its timing.
+ */
+export async function serveListAnswer(body: string, port: number): Promise<{ url: string; stop: () => Promise<void> }> {
+  const bytes = Buffer.from(body, 'utf8');
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    const cors = { 'Access-Control-Allow-Origin': '*', 'Timing-Allow-Origin': '*' };
+    if (!/\/returncomplainlistby_uid(_solved_only)?\.php$/.test(path)) {
+      res.writeHead(404, cors);
+      res.end();
+      return;
+    }
+    res.writeHead(200, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': bytes.length });
+    res.end(bytes);
+  });
+  await listen(server, port);
+  return { url: urlOf(port), stop: () => closeServer(server) };
+}

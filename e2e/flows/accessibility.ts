@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { fileSolvedComplaint } from '../office';
 import type { Flow } from '../types';
 
 const API = '/ksv/complaint/mobile/processfile/';
@@ -35,47 +36,6 @@ async function choose(page: Page, label: string, shown: string, entry: string): 
 
 async function fill(page: Page, label: string, text: string): Promise<void> {
   await visible(page.getByLabel(label, { exact: true })).fill(text);
-}
-
-async function office(serverUrl: string, password: string, path: string, body: object): Promise<void> {
-  const response = await fetch(`${serverUrl}/office/api/complaints/${path}`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Basic ${Buffer.from(`office:${password}`).toString('base64')}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify(body),
-  });
-  assert.equal(response.status, 200, `office ${path}: ${await response.text()}`);
-}
-
-/** A complaint of the demo user, filed and solved through the server, not yet rated. */
-async function solvedUnratedComplaint(serverUrl: string, password: string, details: string): Promise<string> {
-  const form = new FormData();
-  const fields: [string, string][] = [
-    ['quarterType', 'Type-II Quarters'],
-    ['quarterNo', 'B-12'],
-    ['complaintType', 'Plumbing: Water Leakage'],
-    ['availabilityTime', 'Morning'],
-    ['phone', ''],
-    ['mobile', '9876543210'],
-    ['address', 'Type-II Quarters, Sector A'],
-    ['email', 'asha.verma@campus.example'],
-    ['complaintDetails', details],
-  ];
-  for (const [name, value] of fields) form.append(name, value);
-  const response = await fetch(`${serverUrl}${API}residential_complaint_process.php`, { method: 'POST', body: form });
-  assert.equal(response.status, 200);
-  const { complaintID } = (await response.json()) as { complaintID: string };
-  await office(serverUrl, password, `${complaintID}/allot`, {
-    name: 'Ramesh Yadav',
-    contact: '9811122233',
-    company: 'Shree Ganesh Constructions',
-    startDate: '2024-05-01',
-    endDate: '2024-05-03',
-  });
-  await office(serverUrl, password, `${complaintID}/solve`, {});
-  return complaintID;
 }
 
 export const flows: Flow[] = [
@@ -245,7 +205,7 @@ export const flows: Flow[] = [
     name: 'accessibility: Submit Feedback with its dialogs, the statistics and the profile form',
     run: async ({ page, signIn, axe, serverUrl, officePassword }) => {
       const details = `Cistern keeps running (${Date.now()})`;
-      const cid = await solvedUnratedComplaint(serverUrl, officePassword, details);
+      const cid = await fileSolvedComplaint(serverUrl, officePassword, details);
       await signIn();
 
       await page.getByRole('button', { name: 'Submit Feedback', exact: true }).click();

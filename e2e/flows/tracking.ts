@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { fileSolvedComplaint } from '../office';
 import type { Flow } from '../types';
 
 const API = '/ksv/complaint/mobile/processfile/';
@@ -13,47 +14,6 @@ async function listOf(serverUrl: string, endpoint: string, email: string): Promi
   const response = await fetch(`${serverUrl}${API}${endpoint}?email=${encodeURIComponent(email)}`);
   assert.equal(response.status, 200);
   return (await response.json()) as ListRecord[];
-}
-
-async function office(serverUrl: string, password: string, path: string, body: object): Promise<void> {
-  const response = await fetch(`${serverUrl}/office/api/complaints/${path}`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Basic ${Buffer.from(`office:${password}`).toString('base64')}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify(body),
-  });
-  assert.equal(response.status, 200, `office ${path}: ${await response.text()}`);
-}
-
-/** Files a complaint for the user and has the works office allot and solve it; returns its number. */
-async function freshSolvedComplaint(serverUrl: string, password: string, details: string): Promise<string> {
-  const form = new FormData();
-  const fields: [string, string][] = [
-    ['quarterType', 'Type-II Quarters'],
-    ['quarterNo', 'B-12'],
-    ['complaintType', 'Plumbing: Water Leakage'],
-    ['availabilityTime', 'Morning'],
-    ['phone', ''],
-    ['mobile', '9876543210'],
-    ['address', 'Type-II Quarters, Sector A'],
-    ['email', ASHA],
-    ['complaintDetails', details],
-  ];
-  for (const [name, value] of fields) form.append(name, value);
-  const response = await fetch(`${serverUrl}${API}residential_complaint_process.php`, { method: 'POST', body: form });
-  assert.equal(response.status, 200);
-  const { complaintID } = (await response.json()) as { complaintID: string };
-  await office(serverUrl, password, `${complaintID}/allot`, {
-    name: 'Ramesh Yadav',
-    contact: '9811122233',
-    company: 'Shree Ganesh Constructions',
-    startDate: '2024-05-01',
-    endDate: '2024-05-03',
-  });
-  await office(serverUrl, password, `${complaintID}/solve`, {});
-  return complaintID;
 }
 
 /**
@@ -155,7 +115,7 @@ export const flows: Flow[] = [
     name: 'tracking: Submit Feedback narrows by search and rates a solved complaint',
     run: async ({ page, serverUrl, officePassword, signIn, screenshot }) => {
       const details = `Bathroom tap drips again (${Date.now()})`;
-      const cid = await freshSolvedComplaint(serverUrl, officePassword, details);
+      const cid = await fileSolvedComplaint(serverUrl, officePassword, details);
 
       await signIn();
       await page.getByRole('button', { name: 'Submit Feedback' }).click();

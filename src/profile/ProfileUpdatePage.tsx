@@ -6,7 +6,7 @@ import { colors } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import type { ProfileHostScreenProps } from './profileHost';
 import { ProfilePhoto } from './ProfilePhoto';
-import { INPUT_SPECS } from './profileFields';
+import { INPUT_FIELDS } from './profileFields';
 import { _ProfileUpdatePageState } from './_ProfileUpdatePageState';
 
 // Blue 700 of the Material blue swatch: white titles and button texts on blue 500 are too faint to
@@ -37,17 +37,17 @@ export function ProfileUpdatePage({ navigation }: ProfileHostScreenProps<'Profil
         {snapshot.uname}
       </Text>
       <ScrollView style={styles.form} keyboardShouldPersistTaps="handled">
-        {INPUT_SPECS.map((spec) => {
-          const message = snapshot.messages[spec.input];
+        {INPUT_FIELDS.map((field) => {
+          const message = snapshot.messages[field.input];
           return (
-            <View key={spec.input}>
+            <View key={field.input}>
               <TextInput
                 mode="outlined"
-                label={spec.label}
-                accessibilityLabel={spec.label}
-                keyboardType={spec.keyboard}
-                value={snapshot.inputs[spec.input]}
-                onChangeText={(text) => state.setInput(spec.input, text)}
+                label={field.label}
+                accessibilityLabel={field.label}
+                keyboardType={field.keyboard}
+                value={snapshot.inputs[field.input]}
+                onChangeText={(text) => state.setInput(field.input, text)}
                 error={message !== undefined}
               />
               <HelperText type="error" visible={message !== undefined}>

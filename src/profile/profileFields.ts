@@ -13,7 +13,7 @@ export type InputSpec = {
   required?: string;
 };
 
-export const INPUT_SPECS: readonly InputSpec[] = [
+export const INPUT_FIELDS: readonly InputSpec[] = [
   { input: 'phone1', label: 'Phone 1', keyboard: 'phone-pad', required: 'Please enter Phone 1' },
   { input: 'phone2', label: 'Phone 2', keyboard: 'phone-pad' },
   { input: 'address', label: 'Address', keyboard: 'default', required: 'Please enter Address' },
@@ -28,8 +28,8 @@ export type ValidationMessages = Readonly<Partial<Record<ProfileInput, string>>>
 /** A required field needs one character; nothing is trimmed, so spaces pass, and no format is checked. */
 export function validateInputs(inputs: ProfileInputs): ValidationMessages {
   const messages: Partial<Record<ProfileInput, string>> = {};
-  for (const spec of INPUT_SPECS) {
-    if (spec.required && inputs[spec.input].length === 0) messages[spec.input] = spec.required;
+  for (const field of INPUT_FIELDS) {
+    if (field.required && inputs[field.input].length === 0) messages[field.input] = field.required;
   }
   return messages;
 }

@@ -162,40 +162,40 @@ const PLACES_LOG = {
   errorLine: 'Error loading quarter types: ',
 };
 
-function referenceListAdapter(spec: ReferenceList): EndpointAdapter {
+function referenceListAdapter(reference: ReferenceList): EndpointAdapter {
   return {
-    endpoint: spec.endpoint,
+    endpoint: reference.endpoint,
     readsBody: true,
-    isTarget: spec.isTarget,
+    isTarget: reference.isTarget,
     answerOther: referenceAnswer,
-    good: spec.good,
-    wrongType: { body: spec.wrongType, expect: { kind: 'unreadable' } },
+    good: reference.good,
+    wrongType: { body: reference.wrongType, expect: { kind: 'unreadable' } },
     async open(cell: CellContext): Promise<OpenedScreen> {
-      const { state, view } = await renderForm(spec.StateType, '0');
-      if (spec.lead) await spec.lead(state);
+      const { state, view } = await renderForm(reference.StateType, '0');
+      if (reference.lead) await reference.lead(state);
       await requestArrived(cell.server);
       // The user goes on filling in the form while the list loads.
       await fillIn(state);
       const expectList = (entries: readonly string[]) => {
-        expect(spec.list(state)).toEqual(entries);
+        expect(reference.list(state)).toEqual(entries);
         // An empty list cannot be opened.
-        const button = screen.getByRole('button', { name: new RegExp(`^${spec.listLabel}: `) });
+        const button = screen.getByRole('button', { name: new RegExp(`^${reference.listLabel}: `) });
         expect(button.props.accessibilityState).toMatchObject({ disabled: entries.length === 0 });
       };
       return {
         whileWaiting: () => {
-          expectList(spec.before);
+          expectList(reference.before);
           expectFilledIn(state);
         },
         settle: async (expectation: Expectation) => {
           if (expectation.kind === 'accepted') {
-            await eventually(() => expectList(spec.filled(expectation.name)));
+            await eventually(() => expectList(reference.filled(expectation.name)));
           } else if (expectation.kind === 'refused') {
-            await eventually(() => expectLogLine(cell.log, spec.failedLine + expectation.status));
-            expectList(spec.before);
+            await eventually(() => expectLogLine(cell.log, reference.failedLine + expectation.status));
+            expectList(reference.before);
           } else {
-            await eventually(() => expectLogStarting(cell.log, spec.errorLine));
-            expectList(spec.before);
+            await eventually(() => expectLogStarting(cell.log, reference.errorLine));
+            expectList(reference.before);
           }
           // A list load never tells the user anything.
           expect(openDialogTitles()).toEqual([]);

@@ -33,6 +33,8 @@ function project(presetPath, displayName, testEnvironment, testMatch) {
 }
 
 module.exports = {
+  // The reference server is started once for every suite; NO_TEST_SERVER=1 skips it when only
+  // suites that need no server are run.
   globalSetup: process.env.NO_TEST_SERVER ? undefined : '<rootDir>/jest/globalSetup.js',
   globalTeardown: process.env.NO_TEST_SERVER ? undefined : '<rootDir>/jest/globalTeardown.js',
   projects: [

@@ -42,7 +42,8 @@ describe('with the reference server', () => {
     return (state: string) => String(mine.filter((complaint) => complaint.state === state).length);
   }
 
-  test.each(['asha.verma@campus.example', 'priya.nair+hostel@campus.example'])(
+  // Demo users whose complaints no other suite adds to while this one runs.
+  test.each(['jose.dsouza@campus.example', 'priya.nair+hostel@campus.example'])(
     "the counts of %s match the works office's list",
     async (email) => {
       await signedInAs(email);

@@ -44,7 +44,8 @@ const lanAddress = Object.values(networkInterfaces())
   .flat()
   .find((entry) => entry && entry.family === 'IPv4' && !entry.internal)?.address;
 
-const expo = start('npx', ['expo', 'start', '--port', webPort], {
+// Expo's CLI is run by node itself (not through npx), so stopping it stops the dev server too.
+const expo = start(process.execPath, ['node_modules/expo/bin/cli', 'start', '--port', webPort], {
   EXPO_UNSTABLE_HEADLESS: '1',
   EXPO_OFFLINE: '1',
   // The reference server speaks plain http, which only development builds may use.

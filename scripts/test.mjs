@@ -52,7 +52,7 @@ const steps = {
         '--import',
         'tsx',
         '--test',
-        '--test-reporter=spec',
+        '--test-reporter=tap',
         '--test-concurrency=1',
         // Node 20 does not expand globs itself.
         ...readdirSync('server', { recursive: true })
@@ -61,8 +61,8 @@ const steps = {
       ],
       { capture: true },
     );
-    const pass = Number(/ℹ pass (\d+)/.exec(out)?.[1] ?? 0);
-    const fail = Number(/ℹ fail (\d+)/.exec(out)?.[1] ?? 0);
+    const pass = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);
+    const fail = Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0);
     return counted(pass, fail + (code !== 0 && fail === 0 ? 1 : 0));
   },
   'android bundle': () => check('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']),

@@ -15,7 +15,13 @@ export function focusedElement(): HTMLElement | null {
 export function takeDialogFocus(dialog: View, previous: HTMLElement | null): () => void {
   const element = dialog as unknown as HTMLElement;
   element.focus({ preventScroll: true });
+  // A dialog opened over another can lose the focus to the one below while both finish rendering
+  // in the same frame; take it once more when the frame is done.
+  const retry = requestAnimationFrame(() => {
+    if (element.isConnected && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  });
   return () => {
+    cancelAnimationFrame(retry);
     const active = document.activeElement;
     const focusLost = active === null || active === document.body || element.contains(active);
     if (previous && previous.isConnected && focusLost) previous.focus({ preventScroll: true });

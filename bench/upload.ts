@@ -9,7 +9,7 @@ import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
 import { signInThroughPortal } from '../e2e/portal';
 import { BENCH_USER } from './benchData';
@@ -17,6 +17,7 @@ import { phoneContext } from './browser';
 import { benchWorkDir } from './builds';
 import { formatNumber, shareRatio, type Figure } from './report';
 import type { UploadSink } from './system';
+import { answerDialog, choose, fill, visible } from '../e2e/locators';
 
 export const PHOTO_COUNT = 5;
 export const PHOTO_BYTES = 20_000_000;
@@ -72,26 +73,6 @@ function readFilesBeforeSending(): void {
     held.length = 0;
     return answer;
   };
-}
-
-const visible = (locator: Locator) => locator.filter({ visible: true });
-
-async function choose(page: Page, label: string, shown: string, entry: string): Promise<void> {
-  await visible(page.getByRole('button', { name: `${label}: ${shown}`.trim(), exact: true })).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-}
-
-async function answerDialog(page: Page, text: string, button = 'OK'): Promise<void> {
-  const message = visible(page.getByText(text, { exact: true })).last();
-  await message.waitFor();
-  await visible(page.getByRole('button', { name: button, exact: true }))
-    .last()
-    .click();
-  await message.waitFor({ state: 'hidden' });
-}
-
-async function fill(page: Page, label: string, text: string): Promise<void> {
-  await visible(page.getByLabel(label, { exact: true })).fill(text);
 }
 
 async function submitWithPhotos(

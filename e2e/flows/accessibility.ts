@@ -4,10 +4,9 @@ import type { Locator, Page } from 'playwright-core';
 
 import { fileSolvedComplaint } from '../office';
 import type { Flow } from '../types';
+import { choose, fill, visible } from '../locators';
 
 const API = '/ksv/complaint/mobile/processfile/';
-
-const visible = (locator: Locator) => locator.filter({ visible: true });
 
 /** Waits for the dialog of this name and checks that it has taken the focus. */
 async function dialogWithFocus(page: Page, name: string): Promise<Locator> {
@@ -27,15 +26,6 @@ async function dialogWithFocus(page: Page, name: string): Promise<Locator> {
 async function answer(dialog: Locator, button: string): Promise<void> {
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
-}
-
-async function choose(page: Page, label: string, shown: string, entry: string): Promise<void> {
-  await visible(page.getByRole('button', { name: `${label}: ${shown}`.trim(), exact: true })).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-}
-
-async function fill(page: Page, label: string, text: string): Promise<void> {
-  await visible(page.getByLabel(label, { exact: true })).fill(text);
 }
 
 export const flows: Flow[] = [

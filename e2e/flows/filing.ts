@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { Flow } from '../types';
+import { answerDialog, choose, fill, visible } from '../locators';
 
 // A 1×1 PNG, so the browser's picker takes the files as images.
 const PIXEL = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-const visible = (locator: Locator) => locator.filter({ visible: true });
 
 type OfficeDetails = {
   complaint: Record<string, unknown>;
@@ -25,26 +24,6 @@ async function officeComplaint(serverUrl: string, password: string, details: str
   assert.equal(complaints.length, 1, `one complaint with "${details}"`);
   const one = await fetch(`${serverUrl}/office/api/complaints/${encodeURIComponent(complaints[0].cid)}`, { headers });
   return (await one.json()) as OfficeDetails;
-}
-
-/** Opens a choice list by its label and current text, then picks an entry. */
-async function choose(page: Page, label: string, shown: string, entry: string): Promise<void> {
-  await visible(page.getByRole('button', { name: `${label}: ${shown}`.trim(), exact: true })).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-}
-
-/** Answers the topmost dialog, which shows this text, with one of its buttons. */
-async function answerDialog(page: Page, text: string, button = 'OK'): Promise<void> {
-  const message = visible(page.getByText(text, { exact: true })).last();
-  await message.waitFor();
-  await visible(page.getByRole('button', { name: button, exact: true }))
-    .last()
-    .click();
-  await message.waitFor({ state: 'hidden' });
-}
-
-async function fill(page: Page, label: string, text: string): Promise<void> {
-  await visible(page.getByLabel(label, { exact: true })).fill(text);
 }
 
 async function fillContact(page: Page): Promise<void> {

@@ -2,12 +2,11 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_USER } from '../portal';
 import type { Flow } from '../types';
-
-const visible = (locator: Locator) => locator.filter({ visible: true });
+import { visible } from '../locators';
 
 /** A profile that would sign the app in as someone the portal never vouched for. */
 const FORGED_PROFILE = JSON.stringify({

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { fileSolvedComplaint } from '../office';
 import type { Flow } from '../types';
+import { visible } from '../locators';
 
 const API = '/ksv/complaint/mobile/processfile/';
 const ASHA = 'asha.verma@campus.example';
@@ -56,8 +57,6 @@ async function swipe(page: Page, at: Locator, direction: 'left' | 'right'): Prom
 async function expectSelected(tab: Locator): Promise<void> {
   await tab.and(tab.page().locator('[aria-selected="true"]')).waitFor();
 }
-
-const visible = (locator: Locator) => locator.filter({ visible: true });
 
 export const flows: Flow[] = [
   {

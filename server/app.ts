@@ -13,6 +13,8 @@ import { API_PREFIX, errorBody, sendJson, type ServerContext } from './protocol.
 import { feedbackRoutes } from './routes/feedback.ts';
 import { listRoutes } from './routes/lists.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { OfficeStore } from './office/officeStore.ts';
+import type { OfficeOptions } from './office/settings.ts';
 import { officeRoutes } from './routes/office.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { referenceRoutes } from './routes/reference.ts';
@@ -31,8 +33,13 @@ export type StartOptions = {
   /** Default 0: a free port. */
   portalPort?: number;
   appOrigins?: readonly string[];
-  /** When missing, a random password is generated and returned. */
+  /**
+   * Password of the console's development account "office". When missing and the database holds no
+   * office account yet, a random one is generated and returned.
+   */
   officePassword?: string;
+  /** Host names, cookie and session settings of the works-office console. */
+  office?: OfficeOptions;
   /** Write one line per request to `log`. Default false. */
   logRequests?: boolean;
   /** Delete the database and uploads first, so the servers start from the seed. */
@@ -43,7 +50,8 @@ export type StartOptions = {
 export type RunningServers = {
   serverUrl: string;
   portalUrl: string;
-  officePassword: string;
+  /** Password of the development account "office"; undefined when there is none. */
+  officePassword: string | undefined;
   /** True when the password was generated because none was given. */
   passwordGenerated: boolean;
   dataDir: string;
@@ -97,7 +105,15 @@ function requestLogger(name: string, log: (line: string) => void) {
 
 function buildComplaintServer(
   context: ServerContext,
-  options: { appOrigins: readonly string[]; officePassword: string; log: (line: string) => void; logRequests: boolean },
+  options: {
+    appOrigins: readonly string[];
+    officePassword: string | undefined;
+    log: (line: string) => void;
+    logRequests: boolean;
+    host: string;
+    office: OfficeStore;
+    officeOptions: OfficeOptions;
+  },
 ): FastifyInstance {
   const app = Fastify({
     logger: false,
@@ -133,7 +149,15 @@ function buildComplaintServer(
     }
   });
 
-  app.register(async (office) => officeRoutes(office, context, options.officePassword));
+  app.register(async (office) =>
+    officeRoutes(office, context, {
+      ...options.officeOptions,
+      listenHost: options.host,
+      office: options.office,
+      log: options.log,
+      devPassword: options.officePassword,
+    }),
+  );
 
   app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
   app.get('/', async (_request, reply) =>
@@ -147,14 +171,17 @@ export async function startServers(options: StartOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
-  const passwordGenerated = !options.officePassword;
-  const officePassword = options.officePassword || crypto.randomBytes(12).toString('base64url');
 
   fs.mkdirSync(options.dataDir, { recursive: true });
   if (options.reset) resetData(options.dataDir);
   const paths = dataPaths(options.dataDir);
   const store = new Store(paths.database);
   try {
+    // Before the seed, so the office's history and search tables see the seed's complaints.
+    const office = new OfficeStore(store);
+    const passwordGenerated = !options.officePassword && office.accounts().length === 0;
+    const officePassword =
+      options.officePassword || (passwordGenerated ? crypto.randomBytes(12).toString('base64url') : undefined);
     if (store.meta('seed') === undefined) seed(store, paths.avatars);
     const uploads = new Uploads(paths.uploads);
     const swept = uploads.sweep(store.storedUploadNames());
@@ -166,6 +193,9 @@ export async function startServers(options: StartOptions): Promise<RunningServer
       officePassword,
       log,
       logRequests: options.logRequests ?? false,
+      host,
+      office,
+      officeOptions: options.office ?? {},
     });
     const portal = buildPortal({
       store,

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { officeSettingsFromEnvironment, type OfficeOptions } from './office/settings.ts';
 
 /** Everything the servers need to start; main.ts fills it from the environment. */
 export type ServerSettings = {
@@ -10,6 +11,8 @@ export type ServerSettings = {
   appOrigins: string[];
   /** Password of the works-office console; a random one is generated when missing. */
   officePassword?: string;
+  /** OFFICE_HOSTS, OFFICE_SECURE_COOKIE, OFFICE_SESSION_HOURS. */
+  office: OfficeOptions;
   logRequests: boolean;
   /** Start from the seed: delete the database and the uploads first. */
   reset: boolean;
@@ -67,6 +70,7 @@ export function settingsFromEnvironment(
     dataDir: path.resolve(env.DATA_DIR?.trim() || defaultDataDir),
     appOrigins: parseOrigins(env.APP_ORIGINS ?? DEFAULT_APP_ORIGINS.join(',')),
     officePassword: password !== undefined && password !== '' ? password : undefined,
+    office: officeSettingsFromEnvironment(env),
     logRequests: flag(env.LOG_REQUESTS, development),
     reset: argv.includes('--reset'),
   };

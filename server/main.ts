@@ -14,8 +14,11 @@ async function main(): Promise<void> {
   console.log(`works-office console: ${running.serverUrl}/office`);
   if (running.passwordGenerated) {
     console.log(
-      `office password (generated for this run; set OFFICE_PASSWORD to choose one): ${running.officePassword}`,
+      `office password of the account "office" (generated for this run; set OFFICE_PASSWORD to choose one,` +
+        ` or add named accounts with npm run office -- add-user NAME): ${running.officePassword}`,
     );
+  } else if (!running.officePassword) {
+    console.log('sign in to the console with an office account (npm run office -- add-user NAME adds one)');
   }
   if (settings.reset) console.log(`started from the seed in ${settings.dataDir}`);
 

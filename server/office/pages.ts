@@ -1,0 +1,586 @@
+import type { ComplaintRow, ComplaintState, MessageRow, PhotoRow } from '../db.ts';
+import { escapeHtml } from '../html.ts';
+import { STATUS_TEXT } from '../records.ts';
+import { weeklyChart } from './chart.ts';
+import type { Count, ListFilter, ListPage, OfficeEvent, Overview } from './officeStore.ts';
+
+/**
+ * The console's pages, rendered on the server. Every value goes through `html`, which escapes whatever
+ * is not already markup built by it; nothing from a complaint is ever written unescaped.
+ */
+
+export class Markup {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text;
+  }
+}
+
+type Value = Markup | string | number | boolean | null | undefined | readonly Value[];
+
+function render(value: Value): string {
+  if (value === null || value === undefined || value === false) return '';
+  if (value instanceof Markup) return value.text;
+  if (Array.isArray(value)) return value.map(render).join('');
+  return escapeHtml(String(value));
+}
+
+export function html(strings: TemplateStringsArray, ...values: Value[]): Markup {
+  let out = strings[0];
+  values.forEach((value, i) => {
+    out += render(value) + strings[i + 1];
+  });
+  return new Markup(out);
+}
+
+export const STATE_LABEL: Record<ComplaintState, string> = STATUS_TEXT;
+
+const FEEDBACK: Record<string, string> = { '0': '', '1': 'Satisfactory', '2': 'Not satisfactory' };
+
+const ACTION_TEXT: Record<OfficeEvent['action'], string> = {
+  allot: 'Allotted',
+  solve: 'Marked solved',
+  'close-unsolved': 'Closed as not solved',
+  reply: 'Replied',
+};
+
+export type Viewer = { name: string; csrf: string };
+
+export function complaintNumber(row: ComplaintRow): string {
+  return `${row.id}-${row.cyear}`;
+}
+
+function badge(state: ComplaintState): Markup {
+  return html`<span class="badge ${state}">${STATE_LABEL[state]}</span>`;
+}
+
+function layout(title: string, viewer: Viewer | undefined, current: 'list' | 'overview' | '', body: Markup): string {
+  const nav = viewer
+    ? html`<nav aria-label="Console">
+          <a href="/office" ${current === 'list' ? new Markup('aria-current="page"') : ''}>Complaints</a>
+          <a href="/office/overview" ${current === 'overview' ? new Markup('aria-current="page"') : ''}>Overview</a>
+        </nav>
+        <form method="post" action="/office/sign-out" class="sign-out">
+          <input type="hidden" name="csrf" value="${viewer.csrf}" />
+          <span>Signed in as <strong>${viewer.name}</strong></span>
+          <button type="submit" class="secondary">Sign out</button>
+        </form>`
+    : '';
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} - Works Office Console</title>
+<link rel="stylesheet" href="/office/console.css">
+</head>
+<body>
+<header class="top">
+<p class="brand">Works Office Console</p>
+${render(nav)}
+</header>
+<main id="main">
+${body.text}
+</main>
+</body>
+</html>
+`;
+}
+
+// --- sign-in ---------------------------------------------------------------------------------------------
+
+export function signInPage(options: { csrf: string; name?: string; error?: string }): string {
+  return layout(
+    'Sign in',
+    undefined,
+    '',
+    html`<section class="card narrow">
+      <h1>Sign in</h1>
+      ${options.error ? html`<p class="error" role="alert">${options.error}</p>` : ''}
+      <form method="post" action="/office/sign-in" class="stack">
+        <input type="hidden" name="csrf" value="${options.csrf}" />
+        <label for="name">Name</label>
+        <input id="name" name="name" autocomplete="username" required maxlength="80" value="${options.name ?? ''}" />
+        <label for="password">Password</label>
+        <input id="password" name="password" type="password" autocomplete="current-password" required maxlength="200" />
+        <button type="submit">Sign in</button>
+      </form>
+    </section>`,
+  );
+}
+
+// --- list ------------------------------------------------------------------------------------------------
+
+/** The filter as query parameters, for links that keep it. */
+export function filterQuery(filter: ListFilter, extra: Record<string, string> = {}): string {
+  const params = new URLSearchParams();
+  if (filter.state) params.set('state', filter.state);
+  if (filter.type) params.set('type', filter.type);
+  if (filter.place) params.set('place', filter.place);
+  if (filter.rated) params.set('rated', '1');
+  if (filter.overdue) params.set('overdue', '1');
+  if (filter.q) params.set('q', filter.q);
+  for (const [key, value] of Object.entries(extra)) params.set(key, value);
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+function select(id: string, label: string, name: string, options: [string, string][], chosen: string): Markup {
+  return html`<div class="field">
+    <label for="${id}">${label}</label>
+    <select id="${id}" name="${name}">
+      ${options.map(
+        ([value, text]) =>
+          html`<option value="${value}" ${value === chosen ? new Markup('selected') : ''}>${text}</option>`,
+      )}
+    </select>
+  </div>`;
+}
+
+function checkbox(id: string, name: string, label: string, checked: boolean | undefined): Markup {
+  return html`<div class="field check">
+    <input id="${id}" type="checkbox" name="${name}" value="1" ${checked ? new Markup('checked') : ''} />
+    <label for="${id}">${label}</label>
+  </div>`;
+}
+
+export function listPage(options: {
+  viewer: Viewer;
+  filter: ListFilter;
+  page: ListPage;
+  choices: { types: string[]; places: string[] };
+}): string {
+  const { filter, page, choices } = options;
+  const states: [string, string][] = [
+    ['', 'All states'],
+    ...(Object.keys(STATE_LABEL) as ComplaintState[]).map((s): [string, string] => [s, STATE_LABEL[s]]),
+  ];
+  const first = (page.page - 1) * 50 + 1;
+  const shown =
+    page.total === 0
+      ? 'No complaints match.'
+      : `${first}-${first + page.rows.length - 1} of ${page.total} complaint${page.total === 1 ? '' : 's'}`;
+  const pager = html`<nav class="pager" aria-label="Pages">
+    ${page.page > 1
+      ? html`<a href="/office${filterQuery(filter, { page: String(page.page - 1) })}" rel="prev">Previous</a>`
+      : ''}
+    <span>Page ${page.page} of ${page.pages}</span>
+    ${page.page < page.pages
+      ? html`<a href="/office${filterQuery(filter, { page: String(page.page + 1) })}" rel="next">Next</a>`
+      : ''}
+  </nav>`;
+  return layout(
+    'Complaints',
+    options.viewer,
+    'list',
+    html`<h1>Complaints</h1>
+      <form method="get" action="/office" class="filters card" role="search" aria-label="Filter complaints">
+        ${select('f-state', 'State', 'state', states, filter.state ?? '')}
+        ${select(
+          'f-type',
+          'Complaint type',
+          'type',
+          [['', 'All types'], ...choices.types.map((t): [string, string] => [t, t])],
+          filter.type ?? '',
+        )}
+        ${select(
+          'f-place',
+          'Place',
+          'place',
+          [['', 'All places'], ...choices.places.map((p): [string, string] => [p, p])],
+          filter.place ?? '',
+        )}
+        <div class="field grow">
+          <label for="f-q">Search</label>
+          <input
+            id="f-q"
+            type="search"
+            name="q"
+            maxlength="200"
+            value="${filter.q ?? ''}"
+            placeholder="Number, name, place, text"
+          />
+        </div>
+        ${checkbox('f-rated', 'rated', 'Rated only', filter.rated)}
+        ${checkbox('f-overdue', 'overdue', 'Overdue only', filter.overdue)}
+        <div class="field buttons">
+          <button type="submit">Apply</button>
+          <a class="button secondary" href="/office">Clear</a>
+          <a class="button secondary" href="/office/export.csv${filterQuery(filter)}">Export CSV</a>
+        </div>
+      </form>
+      <p class="summary" id="list-summary">${shown}</p>
+      ${page.total === 0
+        ? ''
+        : html`<div class="scroll" role="region" aria-labelledby="list-summary" tabindex="0">
+              <table class="list">
+                <thead>
+                  <tr>
+                    <th scope="col">No.</th>
+                    <th scope="col">Filed</th>
+                    <th scope="col">Complainant</th>
+                    <th scope="col">Place</th>
+                    <th scope="col">Type</th>
+                    <th scope="col">Status</th>
+                    <th scope="col">Photos</th>
+                    <th scope="col">Feedback</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${page.rows.map(
+                    (row) =>
+                      html`<tr>
+                        <td><a href="/office/complaints/${row.id}">${complaintNumber(row)}</a></td>
+                        <td>${row.cdate}</td>
+                        <td>${row.cname}</td>
+                        <td>${row.block}${row.room ? `, ${row.room}` : ''}</td>
+                        <td>${row.comp_type}</td>
+                        <td>${badge(row.state)}</td>
+                        <td class="number">${row.photo_count}</td>
+                        <td>${FEEDBACK[row.feedback] ?? ''}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </div>
+            ${pager}`}`,
+  );
+}
+
+// --- one complaint ---------------------------------------------------------------------------------------
+
+export type AllotValues = { name: string; contact: string; company: string; startDate: string; endDate: string };
+
+function field(label: string, value: string | null | undefined): Markup {
+  return html`<dt>${label}</dt>
+    <dd>${value === null || value === undefined || value === '' ? '-' : value}</dd>`;
+}
+
+export function complaintPage(options: {
+  viewer: Viewer;
+  row: ComplaintRow;
+  photos: PhotoRow[];
+  messages: MessageRow[];
+  history: OfficeEvent[];
+  error?: string;
+  notice?: string;
+  allot?: Partial<AllotValues>;
+  reply?: { by?: string; post?: string };
+}): string {
+  const { row, viewer } = options;
+  const open = row.state === 'pending' || row.state === 'active';
+  const number = complaintNumber(row);
+  const allot: Partial<AllotValues> = options.allot ?? {
+    name: row.engineer_name ?? '',
+    contact: row.engineer_contact ?? '',
+    company: row.engineer_company ?? '',
+    startDate: row.alloc_start ?? '',
+    endDate: row.alloc_end ?? '',
+  };
+  const csrf = html`<input type="hidden" name="csrf" value="${viewer.csrf}" />`;
+  const base = `/office/complaints/${row.id}`;
+  return layout(
+    `Complaint ${number}`,
+    viewer,
+    '',
+    html`<p><a href="/office">Back to the list</a></p>
+      <h1>Complaint ${number} ${badge(row.state)}</h1>
+      ${options.error ? html`<p class="error" role="alert">${options.error}</p>` : ''}
+      ${options.notice ? html`<p class="notice" role="status">${options.notice}</p>` : ''}
+      <section class="card" aria-labelledby="h-details">
+        <h2 id="h-details">Details</h2>
+        <dl>
+          ${field('Filed', row.created_at)} ${field('Complainant', `${row.cname} <${row.email}>`)}
+          ${field('Mobile / phone', row.mobile + (row.phone ? ` / ${row.phone}` : ''))} ${field('Form', row.form)}
+          ${field('Place', row.block)} ${field('Room / area', row.room)} ${field('Sector / group', row.sector)}
+          ${field('Site address', row.site_address)} ${field('Type', row.comp_type)} ${field('Details', row.comp_desc)}
+          ${field('Availability', `${row.availability.trim()} ${row.adate} - ${row.adate1}`)}
+          ${field(
+            'Contractor',
+            row.engineer_name ? `${row.engineer_name}, ${row.engineer_contact} / ${row.engineer_company}` : '',
+          )}
+          ${field('Allotted', row.alloc_start ? `${row.alloc_start} to ${row.alloc_end}` : '')}
+          ${field('Feedback', FEEDBACK[row.feedback] ?? '')} ${field('Remark', row.remark)}
+          ${field('Last change', row.updated_at)}
+        </dl>
+      </section>
+      <section class="card" aria-labelledby="h-photos">
+        <h2 id="h-photos">Photos (${options.photos.length})</h2>
+        ${options.photos.length === 0
+          ? html`<p>No photos.</p>`
+          : html`<ul class="photos">
+              ${options.photos.map(
+                (p, i) =>
+                  html`<li>
+                    <a href="${base}/photos/${p.id}" target="_blank" rel="noopener">
+                      <img src="${base}/photos/${p.id}" alt="Photo ${i + 1}: ${p.original_name}" loading="lazy" />
+                      <span
+                        >Photo ${i + 1}: ${p.original_name} (${Math.ceil(p.size / 1024)} KB), open full size</span
+                      ></a
+                    >
+                  </li>`,
+              )}
+            </ul>`}
+      </section>
+      <section class="card" aria-labelledby="h-actions">
+        <h2 id="h-actions">Actions</h2>
+        ${open
+          ? html`<h3>${row.state === 'active' ? 'Allot again' : 'Allot a contractor'}</h3>
+              <form method="post" action="${base}/allot" class="grid">
+                ${csrf}
+                <div class="field">
+                  <label for="a-name">Contractor name</label
+                  ><input id="a-name" name="name" required maxlength="100" value="${allot.name ?? ''}" />
+                </div>
+                <div class="field">
+                  <label for="a-contact">Contact</label
+                  ><input id="a-contact" name="contact" required maxlength="50" value="${allot.contact ?? ''}" />
+                </div>
+                <div class="field">
+                  <label for="a-company">Company</label
+                  ><input id="a-company" name="company" required maxlength="100" value="${allot.company ?? ''}" />
+                </div>
+                <div class="field">
+                  <label for="a-start">Start date</label
+                  ><input id="a-start" name="startDate" type="date" required value="${allot.startDate ?? ''}" />
+                </div>
+                <div class="field">
+                  <label for="a-end">End date</label
+                  ><input id="a-end" name="endDate" type="date" required value="${allot.endDate ?? ''}" />
+                </div>
+                <div class="field buttons"><button type="submit">Allot</button></div>
+              </form>
+              <div class="actions">
+                ${row.state === 'active'
+                  ? html`<form method="post" action="${base}/solve">
+                      ${csrf}<button type="submit">Mark solved</button>
+                    </form>`
+                  : ''}
+                <form method="post" action="${base}/close-unsolved" class="inline-form">
+                  ${csrf}
+                  <input id="c-confirm" type="checkbox" name="confirm" value="1" required />
+                  <label for="c-confirm">Yes, close it without a fix</label>
+                  <button type="submit" class="danger">Close as not solved</button>
+                </form>
+              </div>`
+          : html`<p>This complaint is closed (${STATE_LABEL[row.state]}); it can take replies only.</p>`}
+      </section>
+      <section class="card" aria-labelledby="h-history">
+        <h2 id="h-history">History</h2>
+        <div class="scroll" role="region" aria-labelledby="h-history" tabindex="0">
+          <table class="history">
+            <thead>
+              <tr>
+                <th scope="col">When</th>
+                <th scope="col">Who</th>
+                <th scope="col">What</th>
+                <th scope="col">Details</th>
+              </tr>
+            </thead>
+            <tbody>
+              <tr>
+                <td>${row.created_at}</td>
+                <td>${row.cname}</td>
+                <td>Filed</td>
+                <td>${row.comp_type}</td>
+              </tr>
+              ${options.history.map(
+                (e) =>
+                  html`<tr>
+                    <td>${e.at}</td>
+                    <td>${e.actor}</td>
+                    <td>${ACTION_TEXT[e.action]}</td>
+                    <td class="text">${e.details}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+      </section>
+      <section class="card" aria-labelledby="h-messages">
+        <h2 id="h-messages">Messages</h2>
+        ${options.messages.length === 0
+          ? html`<p>No messages yet.</p>`
+          : html`<ol class="messages">
+              ${options.messages.map(
+                (m) =>
+                  html`<li class="${m.sender_kind}">
+                    <p class="meta">
+                      ${m.sender_kind === 'user' ? `${row.cname} (complainant)` : m.sender_name} - ${m.created_at}
+                    </p>
+                    <p class="text">${m.post}</p>
+                  </li>`,
+              )}
+            </ol>`}
+        <form method="post" action="${base}/reply" class="grid">
+          ${csrf}
+          <div class="field">
+            <label for="r-by">Reply as</label
+            ><input id="r-by" name="by" required maxlength="80" value="${options.reply?.by ?? 'Works Office'}" />
+          </div>
+          <div class="field wide">
+            <label for="r-post">Message</label
+            ><textarea id="r-post" name="post" rows="3" required maxlength="2000">
+${options.reply?.post ?? ''}</textarea
+            >
+          </div>
+          <div class="field buttons"><button type="submit">Send reply</button></div>
+        </form>
+      </section>`,
+  );
+}
+
+// --- overview --------------------------------------------------------------------------------------------
+
+function countTable(
+  id: string,
+  title: string,
+  column: string,
+  counts: (Count & Record<ComplaintState, number>)[],
+  filterKey: 'type' | 'place',
+): Markup {
+  return html`<section class="card" aria-labelledby="${id}">
+    <h2 id="${id}">${title}</h2>
+    <div class="scroll" role="region" aria-labelledby="${id}" tabindex="0">
+      <table class="counts" id="${id}-table">
+        <thead>
+          <tr>
+            <th scope="col">${column}</th>
+            ${(Object.keys(STATE_LABEL) as ComplaintState[]).map(
+              (s) => html`<th scope="col" class="number">${STATE_LABEL[s]}</th>`,
+            )}
+            <th scope="col" class="number">All</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${counts.map(
+            (c) =>
+              html`<tr>
+                <th scope="row"><a href="/office${filterQuery({ [filterKey]: c.key })}">${c.key}</a></th>
+                ${(Object.keys(STATE_LABEL) as ComplaintState[]).map((s) => html`<td class="number">${c[s]}</td>`)}
+                <td class="number">${c.total}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>
+  </section>`;
+}
+
+function days(value: number | null): string {
+  return value === null ? '-' : `${value.toFixed(1)} days`;
+}
+
+export function overviewPage(options: { viewer: Viewer; overview: Overview }): string {
+  const o = options.overview;
+  const states = Object.keys(STATE_LABEL) as ComplaintState[];
+  return layout(
+    'Overview',
+    options.viewer,
+    'overview',
+    html`<h1>Overview</h1>
+      <section class="card alert-card" aria-labelledby="h-overdue">
+        <h2 id="h-overdue">Overdue: ${o.overdueTotal}</h2>
+        <p>Allotted, past the end date of the allotment and not solved (today is ${o.today}).</p>
+        ${o.overdue.length === 0
+          ? html`<p>Nothing is overdue.</p>`
+          : html`<div class="scroll" role="region" aria-labelledby="h-overdue" tabindex="0">
+                <table id="overdue-table">
+                  <thead>
+                    <tr>
+                      <th scope="col">No.</th>
+                      <th scope="col">Ended</th>
+                      <th scope="col">Contractor</th>
+                      <th scope="col">Place</th>
+                      <th scope="col">Type</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${o.overdue.map(
+                      (r) =>
+                        html`<tr>
+                          <td><a href="/office/complaints/${r.id}">${complaintNumber(r)}</a></td>
+                          <td>${r.alloc_end}</td>
+                          <td>${r.engineer_name} (${r.engineer_company})</td>
+                          <td>${r.block}</td>
+                          <td>${r.comp_type}</td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>
+              </div>
+              ${o.overdueTotal > o.overdue.length
+                ? html`<p><a href="/office?overdue=1">All ${o.overdueTotal} overdue complaints</a></p>`
+                : ''}`}
+      </section>
+      <section class="card" aria-labelledby="h-states">
+        <h2 id="h-states">By state</h2>
+        <ul class="tiles" id="state-counts">
+          ${states.map(
+            (s) =>
+              html`<li>
+                <a href="/office?state=${s}"
+                  ><span class="count" data-state="${s}">${o.byState[s]}</span> <span>${STATE_LABEL[s]}</span></a
+                >
+              </li>`,
+          )}
+        </ul>
+      </section>
+      <section class="card" aria-labelledby="h-times">
+        <h2 id="h-times">Days from filing to solved (median)</h2>
+        <dl id="median-days">
+          <dt>Last 30 days</dt>
+          <dd data-period="30">
+            ${days(o.medianDays.days30)} <span class="muted">(${o.medianDays.solved30} solved)</span>
+          </dd>
+          <dt>Last 365 days</dt>
+          <dd data-period="365">
+            ${days(o.medianDays.days365)} <span class="muted">(${o.medianDays.solved365} solved)</span>
+          </dd>
+        </dl>
+      </section>
+      <section class="card" aria-labelledby="h-weeks">
+        <h2 id="h-weeks">Filed and solved per week</h2>
+        <p class="legend"><span class="key filed"></span> Filed <span class="key solved"></span> Solved</p>
+        ${new Markup(weeklyChart(o.weeks, 'weeks-table'))}
+        <details>
+          <summary>The figures</summary>
+          <table id="weeks-table">
+            <caption>
+              Complaints filed and solved per week (weeks start on Monday)
+            </caption>
+            <thead>
+              <tr>
+                <th scope="col">Week of</th>
+                <th scope="col" class="number">Filed</th>
+                <th scope="col" class="number">Solved</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${o.weeks.map(
+                (w) =>
+                  html`<tr>
+                    <th scope="row">${w.start}</th>
+                    <td class="number">${w.filed}</td>
+                    <td class="number">${w.solved}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </details>
+      </section>
+      ${countTable('h-types', 'By complaint type', 'Type', o.byType, 'type')}
+      ${countTable('h-places', 'By place', 'Place', o.byPlace, 'place')}`,
+  );
+}
+
+export function errorPage(status: number, message: string, viewer?: Viewer): string {
+  return layout(
+    status === 404 ? 'Not found' : 'Refused',
+    viewer,
+    '',
+    html`<h1>${status === 404 ? 'Not found' : 'The request was refused'}</h1>
+      <p class="error" role="alert">${message}</p>
+      <p><a href="/office">Back to the complaints</a></p>`,
+  );
+}

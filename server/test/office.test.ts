@@ -1,80 +1,94 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { basicAuthMatches } from '../routes/office.ts';
 import { OFFICE_AUTHORIZATION, OFFICE_PASSWORD, startTestServers, type TestServers } from './helpers.ts';
+import { basic } from './officeHelpers.ts';
 
-const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
-
-describe('works-office console', () => {
+// The console on the seeded server with OFFICE_PASSWORD: the development account "office" and the API
+// other suites drive complaints through.
+describe('works-office console on the seeded server', () => {
   let s: TestServers;
   before(async () => {
     s = await startTestServers();
   });
   after(() => s.close());
 
-  it('checks the password of HTTP Basic credentials, whatever the user name', () => {
-    const cases: [string | undefined, boolean][] = [
-      [basic('office', OFFICE_PASSWORD), true],
-      [basic('', OFFICE_PASSWORD), true],
-      [`basic  ${Buffer.from(`x:${OFFICE_PASSWORD}`).toString('base64')}`, true],
-      [basic('office', `${OFFICE_PASSWORD} `), false],
-      [basic('office', OFFICE_PASSWORD.slice(0, -1)), false],
-      [basic(OFFICE_PASSWORD, ''), false],
-      [`Basic ${Buffer.from(OFFICE_PASSWORD).toString('base64')}`, false],
-      [`Bearer ${OFFICE_PASSWORD}`, false],
-      ['Basic !!!', false],
-      ['', false],
-      [undefined, false],
+  it('lets scripts use HTTP Basic with an account name and never challenges a browser for it', async () => {
+    const cases: [string | undefined, number][] = [
+      [basic('office', OFFICE_PASSWORD), 200],
+      [basic('OFFICE', OFFICE_PASSWORD), 200],
+      [basic('someone', OFFICE_PASSWORD), 401],
+      [basic('office', `${OFFICE_PASSWORD} `), 401],
+      [basic('office', OFFICE_PASSWORD.slice(0, -1)), 401],
+      [basic('', OFFICE_PASSWORD), 401],
+      [`Basic ${Buffer.from(OFFICE_PASSWORD).toString('base64')}`, 401],
+      [`Bearer ${OFFICE_PASSWORD}`, 401],
+      ['Basic !!!', 401],
+      [undefined, 401],
     ];
-    for (const [header, expected] of cases)
-      assert.equal(basicAuthMatches(header, OFFICE_PASSWORD), expected, String(header));
+    for (const [authorization, status] of cases) {
+      const response = await fetch(`${s.serverUrl}/office/api/complaints?page=1`, {
+        headers: authorization ? { authorization } : {},
+      });
+      assert.equal(response.status, status, String(authorization));
+      assert.equal(response.headers.get('www-authenticate'), null);
+      await response.arrayBuffer();
+    }
   });
 
-  it('refuses every console path without the right password and changes nothing', async () => {
+  it('sends a browser without a session to the sign-in, and changes nothing', async () => {
     const paths: [string, string][] = [
       ['GET', '/office'],
-      ['GET', '/office/console.js'],
-      ['GET', '/office/api/complaints'],
-      ['GET', '/office/api/complaints/1001'],
-      ['POST', '/office/api/complaints/1001/solve'],
-      ['POST', '/office/api/complaints/1001/reply'],
+      ['GET', '/office/overview'],
+      ['GET', '/office/export.csv'],
+      ['GET', '/office/complaints/1001'],
+      ['POST', '/office/complaints/1001/solve'],
+      ['POST', '/office/complaints/1001/reply'],
     ];
     const before = s.fingerprint();
     for (const [method, path] of paths) {
-      for (const authorization of [undefined, basic('office', 'wrong'), basic('office', '')]) {
-        const response = await fetch(`${s.serverUrl}${path}`, {
-          method,
-          headers: {
-            'content-type': 'application/json',
-            ...(authorization ? { authorization } : {}),
-          },
-          body: method === 'POST' ? JSON.stringify({ post: 'x' }) : undefined,
-        });
-        assert.equal(response.status, 401, `${method} ${path}`);
-        assert.match(response.headers.get('www-authenticate') ?? '', /^Basic realm=/);
-        await response.arrayBuffer();
-      }
+      const response = await fetch(`${s.serverUrl}${path}`, {
+        method,
+        redirect: 'manual',
+        headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+        body: method === 'POST' ? 'post=x' : undefined,
+      });
+      assert.equal(response.status, 303, `${method} ${path}`);
+      assert.equal(response.headers.get('location'), '/office/sign-in');
+      await response.arrayBuffer();
+    }
+    for (const path of ['/office/api/complaints', '/office/api/complaints/1001/solve']) {
+      const response = await fetch(`${s.serverUrl}${path}`, {
+        method: path.endsWith('solve') ? 'POST' : 'GET',
+        headers: { 'content-type': 'application/json' },
+        body: path.endsWith('solve') ? '{}' : undefined,
+      });
+      assert.equal(response.status, 401, path);
+      await response.arrayBuffer();
     }
     assert.equal(s.fingerprint(), before);
   });
 
-  it('serves the page with a strict content policy to the office', async () => {
-    const response = await fetch(`${s.serverUrl}/office`, { headers: { authorization: OFFICE_AUTHORIZATION } });
+  it('serves the sign-in page with a strict content policy', async () => {
+    const response = await fetch(`${s.serverUrl}/office/sign-in`);
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /^text\/html/);
     const policy = response.headers.get('content-security-policy') ?? '';
-    assert.match(policy, /script-src 'self'/);
+    assert.match(policy, /default-src 'none'/);
+    assert.doesNotMatch(policy, /script-src/);
     assert.match(policy, /frame-ancestors 'none'/);
-    assert.match(await response.text(), /Works Office Console/);
+    assert.equal(response.headers.get('x-frame-options'), 'DENY');
+    assert.match(await response.text(), /<h1>Sign in<\/h1>/);
   });
 
-  it('refuses state changes that are not same-origin JSON', async () => {
+  it('refuses API changes that are not same-origin JSON', async () => {
     const before = s.fingerprint();
     const cases: [string, Record<string, string>, number][] = [
       ['form body', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
       ['plain text', { 'content-type': 'text/plain' }, 415],
       ['another origin', { 'content-type': 'application/json', origin: 'http://evil.example' }, 403],
+      ['origin null', { 'content-type': 'application/json', origin: 'null' }, 403],
       ['cross-site fetch', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, 403],
+      ['same-site fetch', { 'content-type': 'application/json', 'sec-fetch-site': 'same-site' }, 403],
     ];
     for (const [label, headers, status] of cases) {
       const response = await fetch(`${s.serverUrl}/office/api/complaints/1001/reply`, {
@@ -88,9 +102,10 @@ describe('works-office console', () => {
     assert.equal(s.fingerprint(), before);
   });
 
-  it('lists complaints by state, by search and by rating', async () => {
-    const all = (await s.office('GET', '/office/api/complaints')).json.complaints as { cid: string; state: string }[];
-    assert.ok(all.length > 10);
+  it('lists complaints by state, by search and by rating, all of them without a page', async () => {
+    const all = (await s.office('GET', '/office/api/complaints')).json;
+    assert.ok(all.complaints.length > 10);
+    assert.equal(all.total, all.complaints.length);
     for (const state of ['pending', 'active', 'solved', 'unsolved']) {
       const some = (await s.office('GET', `/office/api/complaints?state=${state}`)).json.complaints as {
         state: string;
@@ -108,6 +123,7 @@ describe('works-office console', () => {
     }[];
     assert.deepEqual([...new Set(rated.map((c) => c.callocation_info_cfeedback))].sort(), ['1', '2']);
     assert.equal((await s.office('GET', '/office/api/complaints?state=closed')).status, 400);
+    assert.equal((await s.office('GET', '/office/api/complaints?page=0')).status, 400);
   });
 
   it('checks an allotment before storing it', async () => {
@@ -127,5 +143,22 @@ describe('works-office console', () => {
       assert.equal((await s.office('POST', `/office/api/complaints/${pending}/allot`, body)).status, 400, label);
     }
     assert.equal(s.fingerprint(), before);
+  });
+
+  it('moves a complaint along through the API and records the account in its history', async () => {
+    const pending = (await s.office('GET', '/office/api/complaints?state=pending')).json.complaints[0].cid as string;
+    const allot = { name: 'A', contact: '1', company: 'C', startDate: '2026-03-01', endDate: '2026-03-02' };
+    assert.equal((await s.office('POST', `/office/api/complaints/${pending}/allot`, allot)).status, 200);
+    const solved = await s.office('POST', `/office/api/complaints/${pending}/solve`, {});
+    assert.equal(solved.status, 200);
+    assert.equal(solved.json.complaint.state, 'solved');
+    assert.deepEqual(
+      solved.json.history.map((e: { by: string; action: string }) => [e.by, e.action]),
+      [
+        ['office', 'allot'],
+        ['office', 'solve'],
+      ],
+    );
+    assert.equal((await s.office('POST', `/office/api/complaints/${pending}/solve`, {})).status, 409);
   });
 });

@@ -15,6 +15,7 @@ describe('settings and small helpers', () => {
       dataDir: path.resolve('server/data'),
       appOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
       officePassword: undefined,
+      office: { secureCookie: false },
       logRequests: true,
       reset: false,
     });
@@ -38,6 +39,7 @@ describe('settings and small helpers', () => {
       dataDir: '/tmp/x',
       appOrigins: ['https://app.example', 'http://10.0.0.2:8081'],
       officePassword: 's3cret',
+      office: { secureCookie: false },
       logRequests: false,
       reset: true,
     });

@@ -1,0 +1,234 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { type ComplaintState, Store } from '../db.ts';
+import { encodePng } from '../images.ts';
+import { dateText } from '../time.ts';
+import { OfficeStore, weekStart, CHART_WEEKS } from './officeStore.ts';
+import { hashOfficePassword } from './passwords.ts';
+
+/**
+ * A small, fully known data set for the console's tests and browser flows: complaints filed, allotted
+ * and solved at set days before now, two staff accounts and one photo. Written into an empty data folder
+ * and marked as seeded, so the server adds nothing of its own.
+ */
+
+export const FIXTURE_STAFF = [
+  { name: 'Anita Rao', password: 'anita-fixture-pw' },
+  { name: 'Vikram Singh', password: 'vikram-fixture-pw' },
+] as const;
+
+type FixtureComplaint = {
+  label: string;
+  daysAgo: number;
+  type: string;
+  place: string;
+  details: string;
+  /** Allotted a day after filing, for this many days. */
+  allotDays?: number;
+  /** Solved this many days after filing. */
+  solvedAfter?: number;
+  unsolved?: boolean;
+  photo?: boolean;
+};
+
+const PLUMBING = 'Plumbing: Water Leakage';
+const POWER = 'Electrical: No Power Supply';
+const SEEPAGE = 'Civil: Wall Seepage / Dampness';
+const QUARTERS = 'Type-II Quarters';
+const HOSTEL = 'Aravali Hostel';
+
+export const FIXTURE_COMPLAINTS: readonly FixtureComplaint[] = [
+  {
+    label: 'old solved',
+    daysAgo: 500,
+    type: POWER,
+    place: QUARTERS,
+    details: 'No power in B-4.',
+    allotDays: 2,
+    solvedAfter: 3,
+  },
+  {
+    label: 'solved 20',
+    daysAgo: 200,
+    type: PLUMBING,
+    place: HOSTEL,
+    details: 'Leak in room 12.',
+    allotDays: 5,
+    solvedAfter: 20,
+  },
+  {
+    label: 'solved 10',
+    daysAgo: 120,
+    type: SEEPAGE,
+    place: QUARTERS,
+    details: 'Damp wall in B-7.',
+    allotDays: 5,
+    solvedAfter: 10,
+  },
+  { label: 'unsolved', daysAgo: 50, type: POWER, place: HOSTEL, details: 'Sockets dead in the mess.', unsolved: true },
+  { label: 'pending old', daysAgo: 40, type: POWER, place: HOSTEL, details: 'Corridor lights out.' },
+  {
+    label: 'overdue long',
+    daysAgo: 30,
+    type: PLUMBING,
+    place: QUARTERS,
+    details: 'Tap leaking in B-2.',
+    allotDays: 5,
+    photo: true,
+  },
+  { label: 'overdue', daysAgo: 20, type: PLUMBING, place: HOSTEL, details: 'Pipe burst near room 3.', allotDays: 2 },
+  {
+    label: 'solved 4',
+    daysAgo: 15,
+    type: SEEPAGE,
+    place: HOSTEL,
+    details: 'Seepage in room 20.',
+    allotDays: 2,
+    solvedAfter: 4,
+  },
+  {
+    label: 'solved 1',
+    daysAgo: 10,
+    type: PLUMBING,
+    place: QUARTERS,
+    details: 'Flush broken in B-9.',
+    allotDays: 1,
+    solvedAfter: 1,
+  },
+  {
+    label: 'solved 2',
+    daysAgo: 6,
+    type: POWER,
+    place: QUARTERS,
+    details: 'Fan regulator burnt.',
+    allotDays: 1,
+    solvedAfter: 2,
+  },
+  { label: 'active', daysAgo: 3, type: SEEPAGE, place: QUARTERS, details: 'Ceiling damp in B-1.', allotDays: 30 },
+  { label: 'formula', daysAgo: 2, type: PLUMBING, place: QUARTERS, details: '=HYPERLINK("http://evil.example","x")' },
+  { label: 'minus', daysAgo: 1, type: POWER, place: HOSTEL, details: '-2+3 @cmd and <b>not bold</b>' },
+];
+
+const DAY = 86_400_000;
+
+function stateOf(c: FixtureComplaint): ComplaintState {
+  if (c.unsolved) return 'unsolved';
+  if (c.solvedAfter !== undefined) return 'solved';
+  if (c.allotDays !== undefined) return 'active';
+  return 'pending';
+}
+
+/** What the overview must show for the fixture at `now`. */
+export function fixtureExpectations(now: Date) {
+  const byState: Record<ComplaintState, number> = { pending: 0, active: 0, solved: 0, unsolved: 0 };
+  for (const c of FIXTURE_COMPLAINTS) byState[stateOf(c)]++;
+  const today = dateText(now);
+  const filedAt = (c: FixtureComplaint) => new Date(now.getTime() - c.daysAgo * DAY - 3_600_000);
+  const endOf = (c: FixtureComplaint) => new Date(filedAt(c).getTime() + (1 + (c.allotDays ?? 0)) * DAY);
+  const overdue = FIXTURE_COMPLAINTS.filter((c) => stateOf(c) === 'active' && dateText(endOf(c)) < today)
+    .sort((a, b) => endOf(a).getTime() - endOf(b).getTime())
+    .map((c) => c.details);
+  const first = new Date(weekStart(now));
+  first.setDate(first.getDate() - 7 * (CHART_WEEKS - 1));
+  const weeks = Array.from({ length: CHART_WEEKS }, (_, i) => {
+    const start = new Date(first);
+    start.setDate(start.getDate() + 7 * i);
+    const key = dateText(start);
+    const inWeek = (d: Date) => dateText(weekStart(d)) === key;
+    return {
+      start: key,
+      filed: FIXTURE_COMPLAINTS.filter((c) => inWeek(filedAt(c))).length,
+      solved: FIXTURE_COMPLAINTS.filter(
+        (c) => c.solvedAfter !== undefined && inWeek(new Date(filedAt(c).getTime() + c.solvedAfter * DAY)),
+      ).length,
+    };
+  });
+  return {
+    byState,
+    overdue,
+    // Solved within the last 30 days: after 1, 2 and 4 days; within 365 also after 10 and 20.
+    medianDays30: 2,
+    medianDays365: 4,
+    weeks,
+  };
+}
+
+/** Writes the fixture into `dataDir` (which must hold no database yet). Returns the complaint ids by label. */
+export async function writeFixture(dataDir: string, now = new Date()): Promise<Map<string, number>> {
+  const database = path.join(dataDir, 'complaints.sqlite');
+  if (fs.existsSync(database)) throw new Error(`${database} exists already`);
+  fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
+  const store = new Store(database);
+  const ids = new Map<string, number>();
+  try {
+    const office = new OfficeStore(store);
+    for (const staff of FIXTURE_STAFF) office.addAccount(staff.name, await hashOfficePassword(staff.password));
+    store.transaction(() => {
+      const userId = store.addUser({
+        email: 'resident@campus.example',
+        name: 'Fixture Resident',
+        password: 'fixture-resident',
+        location: QUARTERS,
+        phone: '9800011111',
+        phone2: '',
+        blockno: 'B-2',
+        caddress: 'Block B',
+        img: null,
+      });
+      for (const c of FIXTURE_COMPLAINTS) {
+        const filed = new Date(now.getTime() - c.daysAgo * DAY - 3_600_000);
+        store.now = () => filed;
+        const photos = [];
+        if (c.photo) {
+          const storedName = '0123456789abcdef0123456789abcdef';
+          const png = encodePng(64, 48, (x, y) => [x * 4, y * 5, 160]);
+          fs.writeFileSync(path.join(dataDir, 'uploads', storedName), png);
+          photos.push({ storedName, originalName: 'tap.png', size: png.length });
+        }
+        const id = store.createComplaint(
+          {
+            userId,
+            form: 'residential',
+            category: '0',
+            compType: c.type,
+            compDesc: c.details,
+            block: c.place,
+            siteAddress: 'Block B',
+            room: 'B-2',
+            sector: 'Sector A',
+            phone: '',
+            mobile: '9800011111',
+            availability: 'Morning',
+            adate: '9:00 AM',
+            adate1: '1:00 PM',
+          },
+          photos,
+        );
+        ids.set(c.label, id);
+        if (c.allotDays !== undefined) {
+          const allotted = new Date(filed.getTime() + DAY);
+          store.now = () => allotted;
+          store.allot(id, {
+            name: 'Ramesh Yadav',
+            contact: '9811122233',
+            company: 'Shree Ganesh Constructions',
+            startDate: dateText(allotted),
+            endDate: dateText(new Date(allotted.getTime() + c.allotDays * DAY)),
+          });
+        }
+        if (c.solvedAfter !== undefined) {
+          store.now = () => new Date(filed.getTime() + c.solvedAfter! * DAY);
+          store.solve(id);
+        }
+        if (c.unsolved) {
+          store.now = () => new Date(filed.getTime() + 2 * DAY);
+          store.closeUnsolved(id);
+        }
+      }
+      store.setMeta('seed', 'office-fixture');
+    });
+  } finally {
+    store.close();
+  }
+  return ids;
+}

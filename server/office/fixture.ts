@@ -127,7 +127,7 @@ export function fixtureExpectations(now: Date) {
   const endOf = (c: FixtureComplaint) => new Date(filedAt(c).getTime() + (1 + (c.allotDays ?? 0)) * DAY);
   const overdue = FIXTURE_COMPLAINTS.filter((c) => stateOf(c) === 'active' && dateText(endOf(c)) < today)
     .sort((a, b) => endOf(a).getTime() - endOf(b).getTime())
-    .map((c) => c.details);
+    .map((c) => c.label);
   const first = new Date(weekStart(now));
   first.setDate(first.getDate() - 7 * (CHART_WEEKS - 1));
   const weeks = Array.from({ length: CHART_WEEKS }, (_, i) => {

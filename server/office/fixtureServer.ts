@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServers } from '../app.ts';
-import { fixtureExpectations, writeFixture } from './fixture.ts';
+import { FIXTURE_STAFF, fixtureExpectations, writeFixture } from './fixture.ts';
 
 /**
  * The reference server on the office fixture, for browser flows: a fresh data folder, free ports.
@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     `office fixture: ${JSON.stringify({
       serverUrl: running.serverUrl,
       ids: Object.fromEntries(ids),
+      staff: FIXTURE_STAFF,
       expected: fixtureExpectations(now),
     })}`,
   );

@@ -367,7 +367,7 @@ export function complaintPage(options: {
       </section>
       <section class="card" aria-labelledby="h-history">
         <h2 id="h-history">History</h2>
-        <div class="scroll" role="region" aria-labelledby="h-history" tabindex="0">
+        <div class="scroll" role="region" aria-label="History table" tabindex="0">
           <table class="history">
             <thead>
               <tr>
@@ -441,7 +441,7 @@ function countTable(
 ): Markup {
   return html`<section class="card" aria-labelledby="${id}">
     <h2 id="${id}">${title}</h2>
-    <div class="scroll" role="region" aria-labelledby="${id}" tabindex="0">
+    <div class="scroll" role="region" aria-label="${title} table" tabindex="0">
       <table class="counts" id="${id}-table">
         <thead>
           <tr>
@@ -484,7 +484,7 @@ export function overviewPage(options: { viewer: Viewer; overview: Overview }): s
         <p>Allotted, past the end date of the allotment and not solved (today is ${o.today}).</p>
         ${o.overdue.length === 0
           ? html`<p>Nothing is overdue.</p>`
-          : html`<div class="scroll" role="region" aria-labelledby="h-overdue" tabindex="0">
+          : html`<div class="scroll" role="region" aria-label="Overdue table" tabindex="0">
                 <table id="overdue-table">
                   <thead>
                     <tr>
@@ -530,11 +530,11 @@ export function overviewPage(options: { viewer: Viewer; overview: Overview }): s
         <h2 id="h-times">Days from filing to solved (median)</h2>
         <dl id="median-days">
           <dt>Last 30 days</dt>
-          <dd data-period="30">
+          <dd class="plain" data-period="30">
             ${days(o.medianDays.days30)} <span class="muted">(${o.medianDays.solved30} solved)</span>
           </dd>
           <dt>Last 365 days</dt>
-          <dd data-period="365">
+          <dd class="plain" data-period="365">
             ${days(o.medianDays.days365)} <span class="muted">(${o.medianDays.solved365} solved)</span>
           </dd>
         </dl>

@@ -319,7 +319,8 @@ export async function officeRoutes(
     reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
+    // same-origin, not no-referrer: under no-referrer a browser sends "Origin: null" with its own form posts.
+    reply.header('Referrer-Policy', 'same-origin');
     reply.header('Content-Security-Policy', CONTENT_POLICY);
     // A name that resolves here but is not ours (DNS rebinding) gets nothing, not even the sign-in page.
     if (!allowedHosts().has((request.headers.host ?? '').toLowerCase())) {

@@ -57,6 +57,7 @@ td.text { white-space: pre-wrap; word-break: break-word; max-width: 420px; }
 dl { display: grid; grid-template-columns: max-content minmax(0, 1fr); gap: 4px 14px; margin: 4px 0; }
 dt { font-weight: 600; color: #3e4c59; }
 dd { margin: 0; white-space: pre-wrap; word-break: break-word; }
+dd.plain { white-space: normal; }
 .grid { display: grid; grid-template-columns: repeat(auto-fit, minmax(200px, 1fr)); gap: 10px; align-items: end; }
 .grid .wide { grid-column: 1 / -1; }
 .actions { display: flex; flex-wrap: wrap; gap: 12px 24px; margin-top: 14px; align-items: center; }

@@ -301,8 +301,8 @@ describe('office lists, history and overview on the fixture', () => {
       solved: expected.byState.solved + 1,
     });
     assert.deepEqual(
-      o.overdue.map((c: { comp_desc: string }) => c.comp_desc),
-      expected.overdue,
+      o.overdue.map((c: { cid: string }) => Number(c.cid)),
+      expected.overdue.map((label) => s.ids.get(label)),
     );
     assert.equal(o.overdueTotal, 2);
     assert.deepEqual(

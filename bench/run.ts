@@ -1,6 +1,6 @@
 /**
  * `npm run bench [-- name…]`: runs every benchmark (or those named: bundle, startup, search, lists,
- * upload, server), prints each figure with its ratio against the naive or blank form and its goal,
+ * upload, server, office), prints each figure with its ratio against the naive or blank form and its goal,
  * then a summary table, and writes the run to bench/results/. Nothing here fails over a figure: a
  * missed goal is printed as missed.
  */
@@ -16,6 +16,7 @@ import { BLANK_APP_DIR, exportWeb, LIST_APP_DIR, removeWorkDir, ROOT } from './b
 import { solvedListAnswer } from './benchData';
 import { benchBundle } from './bundle';
 import { benchLists } from './lists';
+import { benchOffice } from './office';
 import { printFigure, summaryTable, type Figure } from './report';
 import { benchSearch } from './search';
 import { benchServer } from './server';
@@ -23,7 +24,7 @@ import { benchStartup } from './startup';
 import { PORTS, serveExport, serveListAnswer, startBenchServers, UploadSink, urlOf, type BenchServers } from './system';
 import { benchUpload } from './upload';
 
-const BENCHES = ['bundle', 'startup', 'search', 'lists', 'upload', 'server'] as const;
+const BENCHES = ['bundle', 'startup', 'search', 'lists', 'upload', 'server', 'office'] as const;
 type BenchName = (typeof BENCHES)[number];
 
 function chosenBenches(args: string[]): Set<BenchName> {
@@ -159,6 +160,10 @@ async function main(): Promise<void> {
       await section('server', 'Server: list endpoints with 10,000 complaints, 50 clients for 10 s (autocannon)', () =>
         benchServer(servers.serverUrl),
       );
+    }
+
+    if (chosen.has('office')) {
+      await section('office', 'Office console: list pages and overview with 100,000 complaints', () => benchOffice());
     }
   } finally {
     await browser?.close();

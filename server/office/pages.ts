@@ -2,7 +2,14 @@ import type { ComplaintRow, ComplaintState, MessageRow, PhotoRow } from '../db.t
 import { escapeHtml } from '../html.ts';
 import { STATUS_TEXT } from '../records.ts';
 import { weeklyChart } from './chart.ts';
-import type { Count, ListFilter, ListPage, OfficeEvent, Overview } from './officeStore.ts';
+import {
+  PAGE_SIZE,
+  type Count,
+  type ListFilter,
+  type ListPage,
+  type OfficeEvent,
+  type Overview,
+} from './officeStore.ts';
 
 /**
  * The console's pages, rendered on the server. Every value goes through `html`, which escapes whatever
@@ -155,7 +162,7 @@ export function listPage(options: {
     ['', 'All states'],
     ...(Object.keys(STATE_LABEL) as ComplaintState[]).map((s): [string, string] => [s, STATE_LABEL[s]]),
   ];
-  const first = (page.page - 1) * 50 + 1;
+  const first = (page.page - 1) * PAGE_SIZE + 1;
   const shown =
     page.total === 0
       ? 'No complaints match.'

@@ -88,6 +88,11 @@ describe('office lists, history and overview on the fixture', () => {
       ['?q=B-', all],
       [`?q=${ids.get('overdue')}-${s.store.complaint(ids.get('overdue')!)!.cyear}`, byLabel('overdue')],
       ['?q=nothing+like+this', []],
+      // Search text is matched literally, whatever the full-text syntax would make of it.
+      ['?q=a%22b*', []],
+      ['?q=NEAR(x', []],
+      ['?q=-x+OR+y', []],
+      ['?q=%22', byLabel('formula')],
     ];
     for (const [query, expected] of cases) {
       const api = await fetch(s.url(`/office/api/complaints${query}`), { headers: { cookie: anita.cookie } });

@@ -312,7 +312,7 @@ export const flows: Flow[] = [
   },
   {
     name: 'office: a post from a foreign origin and a stale session are refused',
-    run: async ({ page, appUrl }) =>
+    run: async ({ page, appUrl, axe }) =>
       withFixture(async (fixture) => {
         const id = fixture.ids.formula;
         await signInAs(page, fixture.serverUrl, fixture.staff[0]);
@@ -348,6 +348,9 @@ export const flows: Flow[] = [
           .getByRole('alert')
           .filter({ hasText: /Cross-(origin|site) requests are refused/ })
           .waitFor();
+        await loadAxe(page);
+        await axe('office refusal page');
+        await page.goto(appUrl);
         // A script there may send the request (the cookie is same-site) but neither read the answer nor
         // change anything; Chromium may block the opaque answer itself, which fetch reports as a failure.
         const outcome = await page.evaluate(async (url) => {

@@ -46,7 +46,8 @@ th, td { text-align: left; padding: 8px; border-bottom: 1px solid #d9dee3; verti
 thead th { font-size: 13px; color: #3e4c59; background: #f0f3f7; white-space: nowrap; }
 .number { text-align: right; }
 td.text { white-space: pre-wrap; word-break: break-word; max-width: 420px; }
-.list td:first-child a { font-weight: 600; white-space: nowrap; }
+.list td:first-child a { font-weight: 600; }
+td:first-child a { white-space: nowrap; }
 .badge { display: inline-block; padding: 1px 10px; border-radius: 12px; font-size: 13px; font-weight: 600; background: #eceff1; white-space: nowrap; }
 .badge.pending { background: #ffe0b2; color: #7a4100; }
 .badge.active { background: #bbdefb; color: #0d3c84; }

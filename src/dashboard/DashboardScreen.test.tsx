@@ -4,13 +4,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeNavigation } from '../../jest/fakeNavigation';
 import { closeAllDialogs, renderInApp } from '../../jest/renderInApp';
 import { resetProfileStoreForTests } from '../lib/profileStore';
-import type { RouteName, ScreenProps } from '../navigation';
+import type { ScreenProps } from '../navigation';
 import { settings } from '../settings';
 import { dialogHost } from '../ui/dialogHost';
 import { DashboardScreen } from './DashboardScreen';
 
-async function renderDashboard(routeNames?: RouteName[]) {
-  const navigation = fakeNavigation(routeNames);
+async function renderDashboard() {
+  const navigation = fakeNavigation();
   renderInApp(
     <DashboardScreen
       navigation={navigation as unknown as ScreenProps<'DashboardScreen'>['navigation']}
@@ -95,7 +95,7 @@ describe('menu and logout', () => {
     const navigation = await renderDashboard();
     fireEvent.press(screen.getByLabelText('Menu'));
     fireEvent.press(screen.getByLabelText('Profile Update '));
-    expect(navigation.push).toHaveBeenCalledWith('ProfileUpdateApp', undefined);
+    expect(navigation.push).toHaveBeenCalledWith('ProfileUpdateApp');
     expect(screen.getByLabelText('Click to Logout')).toBeTruthy();
   });
 });
@@ -110,12 +110,6 @@ describe('tiles and area menus', () => {
     const navigation = await renderDashboard();
     fireEvent.press(screen.getByLabelText(tile));
     expect(navigation.push).toHaveBeenCalledWith(route, params);
-  });
-
-  test('a tile whose screen is not in the app does nothing', async () => {
-    const navigation = await renderDashboard(['/', 'DashboardScreen']);
-    fireEvent.press(screen.getByLabelText('My Complaint'));
-    expect(navigation.push).not.toHaveBeenCalled();
   });
 
   test.each([

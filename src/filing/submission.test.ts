@@ -1,7 +1,6 @@
 import { fakeNavigation } from '../../jest/fakeNavigation';
 import { useReferenceServer } from '../../jest/referenceServer';
 import { captureLog } from '../lib/debugLog';
-import type { RouteName } from '../navigation';
 import type { PickedFile } from '../platform/pickedFile';
 import { settings } from '../settings';
 import { dialogHost } from '../ui/dialogHost';
@@ -57,10 +56,9 @@ const opened: _ComplaintFormState[] = [];
 function form(
   name: FormName,
   picks: PickedFile[][] = [],
-  routes?: RouteName[],
   adjust: (attachments: AttachmentPlatform) => AttachmentPlatform = (attachments) => attachments,
 ) {
-  const navigation = fakeNavigation(routes);
+  const navigation = fakeNavigation();
   const attachments = adjust(testAttachments(picks));
   const state = new FORMS[name](navigation, '0', attachments);
   opened.push(state);
@@ -507,13 +505,12 @@ describe('outcomes, with a local server', () => {
   });
 
   test.each([
-    ['yes', ['ComplaintList', 'DashboardScreen'] as RouteName[], ['ComplaintList']],
-    ['no', ['ComplaintList', 'DashboardScreen'] as RouteName[], ['DashboardScreen']],
-    ['yes', ['DashboardScreen'] as RouteName[], []],
-    [undefined, ['ComplaintList', 'DashboardScreen'] as RouteName[], []],
-  ])('success answered %s with routes %j replaces the form with %j', async (reply, routes, replaced) => {
+    ['yes', ['ComplaintList']],
+    ['no', ['DashboardScreen']],
+    [undefined, []],
+  ])('success answered %s replaces the form with %j', async (reply, replaced) => {
     answer = () => json(200, { status: '1' });
-    const { state, navigation } = form('Horticulture', [], routes);
+    const { state, navigation } = form('Horticulture', []);
     fillForm(state, VALID_TEXTS);
     await state._submitForm();
     (await topDialog(APP_TITLE)).close(reply);
@@ -569,7 +566,7 @@ describe('outcomes, with a local server', () => {
       { name: 'b.jpg', text: 'b' },
     ]);
     let removeSecond = () => undefined as void;
-    const { state, popups } = form('Other', [photos.files], undefined, (attachments) => ({
+    const { state, popups } = form('Other', [photos.files], (attachments) => ({
       ...attachments,
       fileLength: async (file) => {
         const length = await attachments.fileLength(file);

@@ -100,7 +100,47 @@ describe('menu and logout', () => {
   });
 });
 
+describe('tooltips of the floating buttons', () => {
+  test.each(['Profile Update ', 'Click to Logout'])(
+    'a long press on "%s" shows it as a tooltip and opens nothing',
+    async (label) => {
+      const navigation = await renderDashboard();
+      fireEvent.press(screen.getByLabelText('Menu'));
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      fireEvent(screen.getByLabelText(label), 'longPress');
+      expect(screen.getByRole('tooltip').props.children).toBe(label);
+      expect(navigation.push).not.toHaveBeenCalled();
+      expect(dialogHost.dialogs).toHaveLength(0);
+    },
+  );
+});
+
 describe('tiles and area menus', () => {
+  test('two dashboards drawn at once give their gradients ids of their own, usable in url(#…)', async () => {
+    const props = {
+      navigation: fakeNavigation() as unknown as ScreenProps<'DashboardScreen'>['navigation'],
+      route: { key: 'dashboard', name: 'DashboardScreen' as const, params: undefined },
+    };
+    renderInApp(
+      <>
+        <DashboardScreen {...props} />
+        <DashboardScreen {...props} />
+      </>,
+    );
+    await waitFor(() => expect(screen.getAllByText(/^Welcome/)).toHaveLength(2));
+    const gradients = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type !== 'string' && node.props.id !== undefined && node.props.x2 === '1',
+    );
+    const ids = [...new Set(gradients.map((node) => node.props.id as string))];
+    expect(ids).toHaveLength(12);
+    ids.forEach((id) => expect(id).toMatch(/^[A-Za-z0-9_-]+$/));
+    const fills = screen.UNSAFE_root.findAll(
+      (node) =>
+        typeof node.type !== 'string' && typeof node.props.fill === 'string' && node.props.fill.startsWith('url('),
+    );
+    expect(new Set(fills.map((node) => node.props.fill))).toEqual(new Set(ids.map((id) => `url(#${id})`)));
+  });
+
   test.each([
     ['Horticulture', 'ComplaintFormHorticulture', { categoryFlag: '' }],
     ['Complaint Statistics', 'StatsScreen', undefined],

@@ -482,7 +482,8 @@ describe('outcomes, with a local server', () => {
     });
     const submitting = state._submitForm();
     const dialog = await topDialog(PROCESSING_TITLE);
-    expect(dialog.options.dismissable).toBe(dismissable);
+    // A tap outside closes it only where the form allows; the system back (Escape on web) always.
+    expect(dialog.options).toMatchObject({ dismissable, backDismissable: true });
     held.open();
     await submitting;
     expect(events).toEqual(order);
@@ -502,6 +503,67 @@ describe('outcomes, with a local server', () => {
     held.open();
     await submitting;
     expect(popups).toEqual(['Erron in Complain Submission. Please try again']);
+  });
+
+  test('the residential progress dialog closed by the back control: the complaint is filed and its dialog follows', async () => {
+    const held = gate();
+    answer = async () => {
+      await held.promise;
+      return json(200, { status: '1' });
+    };
+    const { state, navigation } = form('CIVIL');
+    fillForm(state, VALID_TEXTS);
+    const submitting = state._submitForm();
+    (await topDialog(PROCESSING_TITLE)).close();
+    expect(dialogHost.dialogs).toHaveLength(0);
+    held.open();
+    await submitting;
+    expect(server.requests).toHaveLength(1);
+    (await topDialog(APP_TITLE)).close('no');
+    await settle();
+    expect(navigation.replace).toHaveBeenCalledWith('DashboardScreen');
+  });
+
+  test('a form closed while its complaint is sent: its dialogs close and the outcome opens none', async () => {
+    const held = gate();
+    answer = async () => {
+      await held.promise;
+      return json(200, { status: '1' });
+    };
+    const { state } = form('CIVIL');
+    fillForm(state, VALID_TEXTS);
+    const submitting = state._submitForm();
+    await topDialog(PROCESSING_TITLE);
+    state.dispose();
+    expect(dialogHost.dialogs).toHaveLength(0);
+    held.open();
+    await submitting;
+    await settle();
+    expect(dialogHost.dialogs).toHaveLength(0);
+  });
+
+  test('one pick at a time: a second tap while the picker is open adds nothing', async () => {
+    const held = gate();
+    const picked = [{ name: 'tap.jpg', path: '/photos/tap.jpg' }];
+    const pickImages = jest.fn(async () => {
+      await held.promise;
+      return picked;
+    });
+    const { state } = form('CIVIL', [], (attachments) => ({ ...attachments, pickImages }));
+    const first = state._pickImageFiles();
+    const second = state._pickImageFiles();
+    held.open();
+    await Promise.all([first, second]);
+    expect(pickImages).toHaveBeenCalledTimes(1);
+    expect(state.state.selectedFiles).toEqual(picked);
+  });
+
+  test('after a cancelled pick the next tap opens the picker again', async () => {
+    const { state } = form('CIVIL', [[], [{ name: 'sink.jpg', path: '/photos/sink.jpg' }]]);
+    await state._pickImageFiles();
+    expect(state.state.selectedFiles).toEqual([]);
+    await state._pickImageFiles();
+    expect(state.state.selectedFiles.map((file) => file.name)).toEqual(['sink.jpg']);
   });
 
   test.each([

@@ -9,6 +9,9 @@ import { settings } from '../settings';
 import { dialogHost } from '../ui/dialogHost';
 import { DashboardScreen } from './DashboardScreen';
 
+/** A node of the rendered tree. */
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
 async function renderDashboard() {
   const navigation = fakeNavigation();
   renderInApp(
@@ -129,16 +132,19 @@ describe('tiles and area menus', () => {
     );
     await waitFor(() => expect(screen.getAllByText(/^Welcome/)).toHaveLength(2));
     const gradients = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type !== 'string' && node.props.id !== undefined && node.props.x2 === '1',
+      (node: ReactTestInstance) =>
+        typeof node.type !== 'string' && node.props.id !== undefined && node.props.x2 === '1',
     );
-    const ids = [...new Set(gradients.map((node) => node.props.id as string))];
+    const ids = [...new Set(gradients.map((node: ReactTestInstance) => node.props.id as string))];
     expect(ids).toHaveLength(12);
     ids.forEach((id) => expect(id).toMatch(/^[A-Za-z0-9_-]+$/));
     const fills = screen.UNSAFE_root.findAll(
-      (node) =>
+      (node: ReactTestInstance) =>
         typeof node.type !== 'string' && typeof node.props.fill === 'string' && node.props.fill.startsWith('url('),
     );
-    expect(new Set(fills.map((node) => node.props.fill))).toEqual(new Set(ids.map((id) => `url(#${id})`)));
+    expect(new Set(fills.map((node: ReactTestInstance) => node.props.fill))).toEqual(
+      new Set(ids.map((id) => `url(#${id})`)),
+    );
   });
 
   test.each([

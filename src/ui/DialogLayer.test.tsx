@@ -7,6 +7,9 @@ import { dialogHost, type DialogOptions } from './dialogHost';
 import { messageBar } from './messageBar';
 import { MESSAGE_BAR_LINES } from './MessageBarLayer';
 
+/** A node of the rendered tree. */
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
 afterEach(() => act(() => closeAllDialogs()));
 
 function open(text: string, options: DialogOptions) {
@@ -49,7 +52,7 @@ test('a dialog given a width share is that wide and centred', async () => {
   open('Complaint Details', { widthPercent: 80 });
   await screen.findByText('Complaint Details');
   const surfaces = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type !== 'string' && StyleSheet.flatten(node.props.style)?.width === '80%',
+    (node: ReactTestInstance) => typeof node.type !== 'string' && StyleSheet.flatten(node.props.style)?.width === '80%',
   );
   expect(surfaces.length).toBeGreaterThan(0);
   expect(StyleSheet.flatten(surfaces[0].props.style)).toMatchObject({ alignSelf: 'center', marginHorizontal: 0 });

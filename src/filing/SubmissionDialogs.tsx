@@ -24,7 +24,12 @@ function ProgressCard() {
  * (Escape on web) always closes it; a tap outside only where `dismissable`. The submission goes on.
  */
 export function openProgressDialog(host: DialogOpener, dismissable: boolean): OpenDialog<void> {
-  return host.open<void>(() => <ProgressCard />, { dismissable, backDismissable: true, title: PROCESSING_TITLE });
+  return host.open<void>(() => <ProgressCard />, {
+    dismissable,
+    backDismissable: true,
+    transparent: true,
+    title: PROCESSING_TITLE,
+  });
 }
 
 export type SuccessAnswer = 'yes' | 'no';

@@ -1,4 +1,5 @@
 import { Component, useEffect, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { debugLog, errorText } from '../lib/debugLog';
@@ -31,6 +32,7 @@ export function DialogLayer() {
               dialog.options.widthPercent === undefined
                 ? undefined
                 : { width: `${dialog.options.widthPercent}%`, alignSelf: 'center', marginHorizontal: 0 },
+              dialog.options.transparent ? styles.transparent : undefined,
             ]}
           >
             <DialogFrame label={dialog.options.title || 'Dialog'}>
@@ -49,6 +51,10 @@ export function DialogLayer() {
 function DialogContent({ dialog }: { dialog: OpenDialog }) {
   return <>{dialog.render(dialog.close)}</>;
 }
+
+const styles = StyleSheet.create({
+  transparent: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
+});
 
 type BoundaryProps = { dialog: OpenDialog; children: ReactNode };
 

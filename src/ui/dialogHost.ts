@@ -13,6 +13,8 @@ export type DialogOptions = {
   title?: string;
   /** The dialog's width as a share of the screen's; the toolkit's own margins when absent. */
   widthPercent?: number;
+  /** No card of the dialog's own: its content brings its own background. */
+  transparent?: boolean;
 };
 
 export type OpenDialog<T = unknown> = {
@@ -142,6 +144,7 @@ function resolved(options: DialogOptions): OpenDialog['options'] {
     backDismissable: options.backDismissable ?? dismissable,
     title: options.title ?? '',
     widthPercent: options.widthPercent,
+    transparent: options.transparent ?? false,
   };
 }
 

@@ -1,32 +1,17 @@
-import type { AppNavigation, RouteName } from '../src/navigation';
+import type { AppNavigation } from '../src/navigation';
 
-const ALL_ROUTES: RouteName[] = [
-  '/',
-  '/notification_screen',
-  'DashboardScreen',
-  'PortalPage',
-  'ComplaintFormCIVIL',
-  'ComplaintFormDepartment',
-  'ComplaintFormHostel',
-  'ComplaintFormOther',
-  'ComplaintFormHorticulture',
-  'ComplaintList',
-  'ComplaintListSolved',
-  'ChatPage',
-  'StatsScreen',
-  'ProfileUpdateApp',
-];
-
-/** A navigation object for state tests: records push/replace/pop; every route counts as registered. */
-export function fakeNavigation(routeNames: RouteName[] = ALL_ROUTES) {
+/** A navigation object for state tests: records push/replace/pop; it is the main stack (no parent). */
+export function fakeNavigation() {
   const navigation = {
     push: jest.fn(),
     replace: jest.fn(),
     navigate: jest.fn(),
     pop: jest.fn(),
     goBack: jest.fn(),
+    canGoBack: jest.fn(() => true),
     setOptions: jest.fn(),
-    getState: jest.fn(() => ({ routeNames })),
+    getParent: jest.fn(() => undefined),
+    addListener: jest.fn(() => () => undefined),
   };
   return navigation as typeof navigation & AppNavigation;
 }

@@ -24,6 +24,7 @@ import { BehindDialogs } from './ui/BehindDialogs';
 import { DialogLayer } from './ui/DialogLayer';
 import { PaperIcon } from './ui/Icon';
 import { MessageBarLayer } from './ui/MessageBarLayer';
+import { boundedScreens } from './ui/ScreenBoundary';
 import { theme } from './ui/theme';
 
 /** The key of the root navigation stack, made once for the process. */
@@ -35,8 +36,11 @@ function NotificationRoute() {
   return <NotificationScreen title="hi" description="demo" />;
 }
 
-/** Every screen of the root stack; each subsystem contributes its own. */
-export const routeTable: readonly ScreenEntry[] = [
+/**
+ * Every screen of the root stack; each subsystem contributes its own. Each screen is drawn inside
+ * its own error boundary, so a screen that fails to draw leaves the rest of the app working.
+ */
+export const routeTable: readonly ScreenEntry[] = boundedScreens([
   ...shellScreens,
   { name: '/notification_screen', component: NotificationRoute, options: { title: 'Notification Details' } },
   ...dashboardScreens,
@@ -45,7 +49,7 @@ export const routeTable: readonly ScreenEntry[] = [
   ...messagesScreens,
   ...statsScreens,
   ...profileScreens,
-];
+]);
 
 const ADDRESSABLE = new Set<string>(['/', '/notification_screen']);
 

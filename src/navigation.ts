@@ -36,8 +36,3 @@ export type ScreenEntry = {
 };
 
 type NativeStackScreenOptions = import('@react-navigation/native-stack').NativeStackNavigationOptions;
-
-/** Whether a screen is part of the route table, so a control can do nothing until its screen exists. */
-export function hasRoute(navigation: Pick<AppNavigation, 'getState'>, name: RouteName): boolean {
-  return navigation.getState().routeNames.includes(name);
-}

@@ -4,13 +4,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeNavigation } from '../../jest/fakeNavigation';
 import { closeAllDialogs, renderInApp } from '../../jest/renderInApp';
 import { resetProfileStoreForTests } from '../lib/profileStore';
-import type { RouteName, ScreenProps } from '../navigation';
+import type { ScreenProps } from '../navigation';
 import { settings } from '../settings';
 import { dialogHost } from '../ui/dialogHost';
 import { DashboardScreen } from './DashboardScreen';
 
-async function renderDashboard(routeNames?: RouteName[]) {
-  const navigation = fakeNavigation(routeNames);
+/** A node of the rendered tree. */
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+async function renderDashboard() {
+  const navigation = fakeNavigation();
   renderInApp(
     <DashboardScreen
       navigation={navigation as unknown as ScreenProps<'DashboardScreen'>['navigation']}
@@ -95,12 +98,55 @@ describe('menu and logout', () => {
     const navigation = await renderDashboard();
     fireEvent.press(screen.getByLabelText('Menu'));
     fireEvent.press(screen.getByLabelText('Profile Update '));
-    expect(navigation.push).toHaveBeenCalledWith('ProfileUpdateApp', undefined);
+    expect(navigation.push).toHaveBeenCalledWith('ProfileUpdateApp');
     expect(screen.getByLabelText('Click to Logout')).toBeTruthy();
   });
 });
 
+describe('tooltips of the floating buttons', () => {
+  test.each(['Profile Update ', 'Click to Logout'])(
+    'a long press on "%s" shows it as a tooltip and opens nothing',
+    async (label) => {
+      const navigation = await renderDashboard();
+      fireEvent.press(screen.getByLabelText('Menu'));
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      fireEvent(screen.getByLabelText(label), 'longPress');
+      expect(screen.getByRole('tooltip').props.children).toBe(label);
+      expect(navigation.push).not.toHaveBeenCalled();
+      expect(dialogHost.dialogs).toHaveLength(0);
+    },
+  );
+});
+
 describe('tiles and area menus', () => {
+  test('two dashboards drawn at once give their gradients ids of their own, usable in url(#…)', async () => {
+    const props = {
+      navigation: fakeNavigation() as unknown as ScreenProps<'DashboardScreen'>['navigation'],
+      route: { key: 'dashboard', name: 'DashboardScreen' as const, params: undefined },
+    };
+    renderInApp(
+      <>
+        <DashboardScreen {...props} />
+        <DashboardScreen {...props} />
+      </>,
+    );
+    await waitFor(() => expect(screen.getAllByText(/^Welcome/)).toHaveLength(2));
+    const gradients = screen.UNSAFE_root.findAll(
+      (node: ReactTestInstance) =>
+        typeof node.type !== 'string' && node.props.id !== undefined && node.props.x2 === '1',
+    );
+    const ids = [...new Set(gradients.map((node: ReactTestInstance) => node.props.id as string))];
+    expect(ids).toHaveLength(12);
+    ids.forEach((id) => expect(id).toMatch(/^[A-Za-z0-9_-]+$/));
+    const fills = screen.UNSAFE_root.findAll(
+      (node: ReactTestInstance) =>
+        typeof node.type !== 'string' && typeof node.props.fill === 'string' && node.props.fill.startsWith('url('),
+    );
+    expect(new Set(fills.map((node: ReactTestInstance) => node.props.fill))).toEqual(
+      new Set(ids.map((id) => `url(#${id})`)),
+    );
+  });
+
   test.each([
     ['Horticulture', 'ComplaintFormHorticulture', { categoryFlag: '' }],
     ['Complaint Statistics', 'StatsScreen', undefined],
@@ -110,12 +156,6 @@ describe('tiles and area menus', () => {
     const navigation = await renderDashboard();
     fireEvent.press(screen.getByLabelText(tile));
     expect(navigation.push).toHaveBeenCalledWith(route, params);
-  });
-
-  test('a tile whose screen is not in the app does nothing', async () => {
-    const navigation = await renderDashboard(['/', 'DashboardScreen']);
-    fireEvent.press(screen.getByLabelText('My Complaint'));
-    expect(navigation.push).not.toHaveBeenCalled();
   });
 
   test.each([

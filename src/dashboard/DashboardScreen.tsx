@@ -6,6 +6,7 @@ import type { ScreenProps } from '../navigation';
 import { colors } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { GridTile } from './GridTile';
+import { TooltipFab } from './TooltipFab';
 import { _DashboardScreenState } from './_DashboardScreenState';
 
 const logo = require('../../assets/images/yevo.png');
@@ -32,13 +33,8 @@ export function DashboardScreen({ navigation }: ScreenProps<'DashboardScreen'>) 
         <FAB icon="menu" accessibilityLabel="Menu" onPress={state.toggleMenu} style={styles.fab} />
         {snapshot.expanded ? (
           <>
-            <FAB
-              icon="edit"
-              accessibilityLabel="Profile Update "
-              onPress={state.openProfileUpdate}
-              style={styles.fab}
-            />
-            <FAB icon="exit-to-app" accessibilityLabel="Click to Logout" onPress={state.logout} style={styles.fab} />
+            <TooltipFab icon="edit" tooltip="Profile Update " onPress={state.openProfileUpdate} />
+            <TooltipFab icon="exit-to-app" tooltip="Click to Logout" onPress={state.logout} />
           </>
         ) : null}
       </View>

@@ -3,13 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { colors } from '../ui/theme';
+import { useSvgId } from '../ui/useSvgId';
 import type { GridItem } from './_DashboardScreenState';
 
 type Props = { item: GridItem; index: number; onPress: (index: number) => void };
 
 /** A raised square card with a blue-to-yellow diagonal gradient, its icon above its title. */
 export function GridTile({ item, index, onPress }: Props) {
-  const gradientId = `tile-gradient-${index}`;
+  const gradientId = useSvgId('tile-gradient');
   return (
     <View style={styles.cell}>
       <Pressable

@@ -2,9 +2,8 @@ import { createElement } from 'react';
 
 import { openProfileStore } from '../lib/profileStore';
 import { logError } from '../lib/debugLog';
-import { hasRoute, type AppNavigation, type RouteName, type RootStackParamList } from '../navigation';
+import type { AppNavigation, RouteName, RootStackParamList } from '../navigation';
 import { portalPageUrl } from '../settings';
-import { dialogHost } from '../ui/dialogHost';
 import type { MaterialIconName } from '../ui/Icon';
 import { ScreenState } from '../ui/ScreenState';
 import { AREA_MENUS, AreaMenu, type AreaForm } from './areaMenus';
@@ -27,7 +26,19 @@ const TILES: readonly GridItem[] = [
   { icon: 'add-chart', title: 'My Complaint' },
 ];
 
-type DashboardNavigation = Pick<AppNavigation, 'push' | 'getState'>;
+type DashboardNavigation = Pick<AppNavigation, 'push' | 'getParent'>;
+
+/**
+ * The navigation of the app's main stack. A dashboard can sit inside the profile host, whose own
+ * stack lies over the main one; the profile host itself opens only on the main stack.
+ */
+function mainStack(navigation: DashboardNavigation): DashboardNavigation {
+  let current = navigation;
+  for (let parent = current.getParent(); parent; parent = current.getParent()) {
+    current = parent as unknown as DashboardNavigation;
+  }
+  return current;
+}
 
 export class _DashboardScreenState extends ScreenState<DashboardSnapshot> {
   constructor(private readonly navigation: DashboardNavigation) {
@@ -48,11 +59,11 @@ export class _DashboardScreenState extends ScreenState<DashboardSnapshot> {
   };
 
   readonly openProfileUpdate = (): void => {
-    this.push('ProfileUpdateApp', undefined);
+    mainStack(this.navigation).push('ProfileUpdateApp');
   };
 
   _showConfirmationDialog(): Promise<boolean | undefined> {
-    return dialogHost.show<boolean>((close) => createElement(ConfirmationDialog, { close }), {
+    return this.dialogs.show<boolean>((close) => createElement(ConfirmationDialog, { close }), {
       title: 'Confirmation',
     });
   }
@@ -77,7 +88,7 @@ export class _DashboardScreenState extends ScreenState<DashboardSnapshot> {
   }
 
   private async showAreaMenu(menu: { title: string; categoryFlag: string }): Promise<void> {
-    const form = await dialogHost.show<AreaForm>((close) => createElement(AreaMenu, { title: menu.title, close }), {
+    const form = await this.dialogs.show<AreaForm>((close) => createElement(AreaMenu, { title: menu.title, close }), {
       title: menu.title,
     });
     if (form && this.mounted) this.push(form, { categoryFlag: menu.categoryFlag });
@@ -106,9 +117,8 @@ export class _DashboardScreenState extends ScreenState<DashboardSnapshot> {
     }
   };
 
-  /** Pushes a screen; a screen not built into this app yet is not there, and the tap does nothing. */
+  /** Pushes a screen on the stack this dashboard is in. */
   private push<R extends RouteName>(name: R, params: RootStackParamList[R]): void {
-    if (!hasRoute(this.navigation, name)) return;
     (this.navigation.push as (name: RouteName, params?: object) => void)(name, params);
   }
 }

@@ -2,7 +2,7 @@ import { RenderHTML, type RenderersProps } from '@native-html/render';
 import { ScrollView, useWindowDimensions } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { dialogHost } from '../ui/dialogHost';
+import { dialogHost, type DialogOpener } from '../ui/dialogHost';
 import { APP_TITLE } from '../ui/messageDialog';
 
 // The dialog's side margins and padding, so the text wraps inside it.
@@ -52,8 +52,8 @@ export function HtmlPopup({ html, close }: { html: string; close: () => void }) 
 }
 
 /** Shows a text of the complaint server as HTML in the app's dialog; resolves when it closes. */
-export function showHtmlPopup(html: string): Promise<void> {
-  return dialogHost
+export function showHtmlPopup(html: string, host: DialogOpener = dialogHost): Promise<void> {
+  return host
     .show<void>((close) => <HtmlPopup html={html} close={() => close()} />, { title: APP_TITLE })
     .then(() => undefined);
 }

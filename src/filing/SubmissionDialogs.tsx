@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { BusySpinner } from '../ui/BusySpinner';
-import { dialogHost, type OpenDialog } from '../ui/dialogHost';
+import type { DialogOpener, OpenDialog } from '../ui/dialogHost';
 import { APP_TITLE } from '../ui/messageDialog';
 import { colors } from '../ui/theme';
 
@@ -19,16 +19,24 @@ function ProgressCard() {
   );
 }
 
-/** Opens the progress dialog; the caller closes it when the answer is in. */
-export function openProgressDialog(dismissable: boolean): OpenDialog<void> {
-  return dialogHost.open<void>(() => <ProgressCard />, { dismissable, title: PROCESSING_TITLE });
+/**
+ * Opens the progress dialog; the caller closes it when the answer is in. The system back control
+ * (Escape on web) always closes it; a tap outside only where `dismissable`. The submission goes on.
+ */
+export function openProgressDialog(host: DialogOpener, dismissable: boolean): OpenDialog<void> {
+  return host.open<void>(() => <ProgressCard />, {
+    dismissable,
+    backDismissable: true,
+    transparent: true,
+    title: PROCESSING_TITLE,
+  });
 }
 
 export type SuccessAnswer = 'yes' | 'no';
 
 /** Asks whether to go on to the complaint list; undefined when dismissed. */
-export function showSuccessDialog(): Promise<SuccessAnswer | undefined> {
-  return dialogHost.show<SuccessAnswer>(
+export function showSuccessDialog(host: DialogOpener): Promise<SuccessAnswer | undefined> {
+  return host.show<SuccessAnswer>(
     (close) => (
       <>
         <Dialog.Title>{APP_TITLE}</Dialog.Title>

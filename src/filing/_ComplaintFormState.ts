@@ -2,7 +2,7 @@ import { debugLog, errorText, logError } from '../lib/debugLog';
 import { decodeBodyUtf8, postMultipart, type FilePart, type Fields } from '../lib/http';
 import { decodeJson, isJsonObject, textForm } from '../lib/jsonText';
 import { openProfileStore } from '../lib/profileStore';
-import { hasRoute, type AppNavigation } from '../navigation';
+import type { AppNavigation } from '../navigation';
 import * as fileChecks from '../platform/fileChecks';
 import { pickImages } from '../platform/imagePicker';
 import type { PickedFile } from '../platform/pickedFile';
@@ -53,7 +53,7 @@ export type AttachmentPlatform = {
 
 export const platformAttachments: AttachmentPlatform = { pickImages, ...fileChecks };
 
-export type FormNavigation = Pick<AppNavigation, 'replace' | 'getState'>;
+export type FormNavigation = Pick<AppNavigation, 'replace'>;
 
 export const INCOMPLETE_MESSAGE = 'Complete All your fields.';
 export const UNREADABLE_ANSWER_MESSAGE = 'Could not submit the complaint. Please check your connection and try again.';
@@ -275,7 +275,7 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
 
   /** The complaint type's explanation, rendered from the server's HTML. */
   showHtmlPopup(html: string): Promise<void> {
-    return showHtmlPopup(html);
+    return showHtmlPopup(html, this.dialogs);
   }
 
   readonly chooseAvailability = (entry: string): void => {
@@ -301,7 +301,7 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
   }
 
   _showPopup(message: string): Promise<void> {
-    return showMessageDialog(message);
+    return showMessageDialog(message, this.dialogs);
   }
 
   // Attachments ----------------------------------------------------------------------------------
@@ -310,13 +310,23 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
     this._pickImageFiles().catch(logError);
   };
 
+  /**
+   * One pick at a time: a second tap while the picker is open does nothing, so two picks cannot both
+   * append. A different choice needs the current one removed first.
+   */
   async _pickImageFiles(): Promise<void> {
-    // A different choice needs the current one removed first.
-    if (this.state.selectedFiles.length > 0) return;
-    const picked = await this.attachments.pickImages();
-    if (!picked || picked.length === 0 || !this.mounted) return;
-    this.setState({ selectedFiles: [...this.state.selectedFiles, ...picked] });
+    if (this.picking || this.state.selectedFiles.length > 0) return;
+    this.picking = true;
+    try {
+      const picked = await this.attachments.pickImages();
+      if (!picked || picked.length === 0 || !this.mounted) return;
+      this.setState({ selectedFiles: [...this.state.selectedFiles, ...picked] });
+    } finally {
+      this.picking = false;
+    }
   }
+
+  private picking = false;
 
   readonly removeFile = (index: number): void => {
     this.setState({ selectedFiles: this.state.selectedFiles.filter((_, position) => position !== index) });
@@ -371,7 +381,7 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
   };
 
   _showLoadingDialog(): OpenDialog<void> {
-    return openProgressDialog(this.variant.progress === 'afterAttachments');
+    return openProgressDialog(this.dialogs, this.variant.progress === 'afterAttachments');
   }
 
   /** Runs every rule at once; each failing field gets its message. */
@@ -503,10 +513,10 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
   }
 
   private async askWhereNext(): Promise<void> {
-    const answer = await showSuccessDialog();
+    const answer = await showSuccessDialog(this.dialogs);
     if (answer === undefined || !this.mounted) return;
     if (answer === 'yes') {
-      if (hasRoute(this.navigation, 'ComplaintList')) this.navigation.replace('ComplaintList');
+      this.navigation.replace('ComplaintList');
     } else {
       this.navigation.replace('DashboardScreen');
     }

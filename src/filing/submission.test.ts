@@ -1,7 +1,6 @@
 import { fakeNavigation } from '../../jest/fakeNavigation';
 import { useReferenceServer } from '../../jest/referenceServer';
 import { captureLog } from '../lib/debugLog';
-import type { RouteName } from '../navigation';
 import type { PickedFile } from '../platform/pickedFile';
 import { settings } from '../settings';
 import { dialogHost } from '../ui/dialogHost';
@@ -57,10 +56,9 @@ const opened: _ComplaintFormState[] = [];
 function form(
   name: FormName,
   picks: PickedFile[][] = [],
-  routes?: RouteName[],
   adjust: (attachments: AttachmentPlatform) => AttachmentPlatform = (attachments) => attachments,
 ) {
-  const navigation = fakeNavigation(routes);
+  const navigation = fakeNavigation();
   const attachments = adjust(testAttachments(picks));
   const state = new FORMS[name](navigation, '0', attachments);
   opened.push(state);
@@ -484,7 +482,8 @@ describe('outcomes, with a local server', () => {
     });
     const submitting = state._submitForm();
     const dialog = await topDialog(PROCESSING_TITLE);
-    expect(dialog.options.dismissable).toBe(dismissable);
+    // A tap outside closes it only where the form allows; the system back (Escape on web) always.
+    expect(dialog.options).toMatchObject({ dismissable, backDismissable: true });
     held.open();
     await submitting;
     expect(events).toEqual(order);
@@ -506,14 +505,74 @@ describe('outcomes, with a local server', () => {
     expect(popups).toEqual(['Erron in Complain Submission. Please try again']);
   });
 
+  test('the residential progress dialog closed by the back control: the complaint is filed and its dialog follows', async () => {
+    const held = gate();
+    answer = async () => {
+      await held.promise;
+      return json(200, { status: '1' });
+    };
+    const { state, navigation } = form('CIVIL');
+    fillForm(state, VALID_TEXTS);
+    const submitting = state._submitForm();
+    (await topDialog(PROCESSING_TITLE)).close();
+    expect(dialogHost.dialogs).toHaveLength(0);
+    held.open();
+    await submitting;
+    expect(server.requests).toHaveLength(1);
+    (await topDialog(APP_TITLE)).close('no');
+    await settle();
+    expect(navigation.replace).toHaveBeenCalledWith('DashboardScreen');
+  });
+
+  test('a form closed while its complaint is sent: its dialogs close and the outcome opens none', async () => {
+    const held = gate();
+    answer = async () => {
+      await held.promise;
+      return json(200, { status: '1' });
+    };
+    const { state } = form('CIVIL');
+    fillForm(state, VALID_TEXTS);
+    const submitting = state._submitForm();
+    await topDialog(PROCESSING_TITLE);
+    state.dispose();
+    expect(dialogHost.dialogs).toHaveLength(0);
+    held.open();
+    await submitting;
+    await settle();
+    expect(dialogHost.dialogs).toHaveLength(0);
+  });
+
+  test('one pick at a time: a second tap while the picker is open adds nothing', async () => {
+    const held = gate();
+    const picked = [{ name: 'tap.jpg', path: '/photos/tap.jpg' }];
+    const pickImages = jest.fn(async () => {
+      await held.promise;
+      return picked;
+    });
+    const { state } = form('CIVIL', [], (attachments) => ({ ...attachments, pickImages }));
+    const first = state._pickImageFiles();
+    const second = state._pickImageFiles();
+    held.open();
+    await Promise.all([first, second]);
+    expect(pickImages).toHaveBeenCalledTimes(1);
+    expect(state.state.selectedFiles).toEqual(picked);
+  });
+
+  test('after a cancelled pick the next tap opens the picker again', async () => {
+    const { state } = form('CIVIL', [[], [{ name: 'sink.jpg', path: '/photos/sink.jpg' }]]);
+    await state._pickImageFiles();
+    expect(state.state.selectedFiles).toEqual([]);
+    await state._pickImageFiles();
+    expect(state.state.selectedFiles.map((file) => file.name)).toEqual(['sink.jpg']);
+  });
+
   test.each([
-    ['yes', ['ComplaintList', 'DashboardScreen'] as RouteName[], ['ComplaintList']],
-    ['no', ['ComplaintList', 'DashboardScreen'] as RouteName[], ['DashboardScreen']],
-    ['yes', ['DashboardScreen'] as RouteName[], []],
-    [undefined, ['ComplaintList', 'DashboardScreen'] as RouteName[], []],
-  ])('success answered %s with routes %j replaces the form with %j', async (reply, routes, replaced) => {
+    ['yes', ['ComplaintList']],
+    ['no', ['DashboardScreen']],
+    [undefined, []],
+  ])('success answered %s replaces the form with %j', async (reply, replaced) => {
     answer = () => json(200, { status: '1' });
-    const { state, navigation } = form('Horticulture', [], routes);
+    const { state, navigation } = form('Horticulture', []);
     fillForm(state, VALID_TEXTS);
     await state._submitForm();
     (await topDialog(APP_TITLE)).close(reply);
@@ -569,7 +628,7 @@ describe('outcomes, with a local server', () => {
       { name: 'b.jpg', text: 'b' },
     ]);
     let removeSecond = () => undefined as void;
-    const { state, popups } = form('Other', [photos.files], undefined, (attachments) => ({
+    const { state, popups } = form('Other', [photos.files], (attachments) => ({
       ...attachments,
       fileLength: async (file) => {
         const length = await attachments.fileLength(file);

@@ -79,3 +79,29 @@ test('the back arrow replaces the form with a dashboard inside the host; the mai
   expect(routeNames(ref.getRootState())).toEqual(['DashboardScreen', { ProfileUpdateApp: ['DashboardScreen'] }]);
   expect(screen.queryByText('Update Profile')).toBeNull();
 });
+
+test("the hosted dashboard's profile button opens a new profile host on the main stack", async () => {
+  const errors = jest.spyOn(console, 'error');
+  try {
+    const ref = await openProfileHost();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Back'));
+    });
+    const hosted = async (label: string) => (await screen.findAllByLabelText(label)).at(-1)!;
+    fireEvent.press(await hosted('Menu'));
+    await act(async () => {
+      fireEvent.press(await hosted('Profile Update '));
+    });
+    expect(routeNames(ref.getRootState())).toEqual([
+      'DashboardScreen',
+      { ProfileUpdateApp: ['DashboardScreen'] },
+      { ProfileUpdateApp: ['ProfileUpdatePage'] },
+    ]);
+    expect(await screen.findByText('Update Profile')).toBeTruthy();
+    // An action no navigator takes is only reported on the console: it must not happen here.
+    const unhandled = errors.mock.calls.filter((call) => String(call[0]).includes('was not handled'));
+    expect(unhandled).toEqual([]);
+  } finally {
+    errors.mockRestore();
+  }
+});

@@ -7,6 +7,7 @@ import { messagesScreens } from '../messages/screens';
 import type { ScreenEntry } from '../navigation';
 import { shellScreens } from '../shell/screens';
 import { statsScreens } from '../stats/screens';
+import { boundedScreens, withScreenBoundary } from '../ui/ScreenBoundary';
 import { theme } from '../ui/theme';
 import { trackingScreens } from '../tracking/screens';
 import type { ProfileHostParamList } from './profileHost';
@@ -20,19 +21,19 @@ const hostTheme = { ...theme, colors: { ...theme.colors, primary: PROFILE_BLUE }
 /**
  * Screens the dashboard inside the host can open. They open inside the host, as they would from the
  * main dashboard, so that the host's dashboard is a working one and not a dead end. The host itself
- * is left out: a route nested inside a route of the same name makes navigation ambiguous, and the
- * user is in the profile host already.
+ * is left out: a route nested inside a route of the same name makes navigation ambiguous; the hosted
+ * dashboard's profile button opens a new host on the main stack instead.
  */
-function hostedScreens(): ScreenEntry[] {
-  return [
-    ...dashboardScreens,
-    ...shellScreens.filter((entry) => entry.name !== '/'),
-    ...filingScreens,
-    ...trackingScreens,
-    ...messagesScreens,
-    ...statsScreens,
-  ];
-}
+const hostedScreens: readonly ScreenEntry[] = boundedScreens([
+  ...dashboardScreens,
+  ...shellScreens.filter((entry) => entry.name !== '/'),
+  ...filingScreens,
+  ...trackingScreens,
+  ...messagesScreens,
+  ...statsScreens,
+]);
+
+const ProfilePage = withScreenBoundary(ProfileUpdatePage);
 
 /**
  * The profile form's host, with a navigation stack of its own. Its back arrow replaces the form with
@@ -51,7 +52,7 @@ export function ProfileUpdateApp() {
       >
         <Stack.Screen
           name="ProfileUpdatePage"
-          component={ProfileUpdatePage}
+          component={ProfilePage}
           options={{
             title: 'Profile Update',
             headerStyle: { backgroundColor: PROFILE_BLUE },
@@ -59,7 +60,7 @@ export function ProfileUpdateApp() {
             headerBackVisible: false,
           }}
         />
-        {hostedScreens().map((entry) => (
+        {hostedScreens.map((entry) => (
           <Stack.Screen
             key={entry.name}
             name={entry.name as keyof ProfileHostParamList}

@@ -2,7 +2,6 @@ import { logError } from '../lib/debugLog';
 import { isSuccess, postForm } from '../lib/http';
 import { openProfileStore } from '../lib/profileStore';
 import { endpointUrl } from '../settings';
-import { messageBar } from '../ui/messageBar';
 import { ScreenState } from '../ui/ScreenState';
 import { photoUrl } from './photoUrl';
 import {
@@ -107,7 +106,7 @@ export class _ProfileUpdatePageState extends ScreenState<ProfileSnapshot> {
       await store.set(key, inputs[input]);
     }
     if (!this.mounted) return;
-    messageBar.show(PROFILE_UPDATED);
+    this.showMessageBar(PROFILE_UPDATED);
     await this._loadProfile();
   }
 }

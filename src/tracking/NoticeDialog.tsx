@@ -1,6 +1,6 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { dialogHost } from '../ui/dialogHost';
+import { dialogHost, type DialogOpener } from '../ui/dialogHost';
 
 type Props = { title: string; text: string; button: string; close: () => void };
 
@@ -20,8 +20,13 @@ export function NoticeDialog({ title, text, button, close }: Props) {
 }
 
 /** Opens a notice over whatever is open; resolves when it closes. */
-export function showNotice(title: string, text: string, button: string): Promise<void> {
-  return dialogHost
+export function showNotice(
+  title: string,
+  text: string,
+  button: string,
+  host: DialogOpener = dialogHost,
+): Promise<void> {
+  return host
     .show<void>((close) => <NoticeDialog title={title} text={text} button={button} close={() => close()} />, { title })
     .then(() => undefined);
 }

@@ -74,9 +74,9 @@ describe('ShowComplaintDetails', () => {
     expect(dialogHost.dialogs).toHaveLength(0);
   });
 
-  test('a tap outside closes it', () => {
+  test('a tap outside closes it; it is 80 % of the screen wide', () => {
     renderInApp(<></>);
     act(() => ShowComplaintDetails(buildDetailsRows(FULL), '77'));
-    expect(dialogHost.dialogs[0].options.dismissable).toBe(true);
+    expect(dialogHost.dialogs[0].options).toMatchObject({ dismissable: true, widthPercent: 80 });
   });
 });

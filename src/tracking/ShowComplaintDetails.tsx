@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Divider, Text } from 'react-native-paper';
 
-import { dialogHost } from '../ui/dialogHost';
+import { dialogHost, type DialogOpener } from '../ui/dialogHost';
 import type { DetailsRow } from './detailsRows';
 
 export const DETAILS_TITLE = 'Complaint Details';
@@ -39,10 +39,15 @@ export function ComplaintDetailsContent({ rows, complaintId, close }: Props) {
 }
 
 /** Opens the details dialog over the current screen and returns at once; it holds only these texts. */
-export function ShowComplaintDetails(rows: readonly DetailsRow[], complaintId: string): void {
+export function ShowComplaintDetails(
+  rows: readonly DetailsRow[],
+  complaintId: string,
+  host: DialogOpener = dialogHost,
+): void {
   const shown = rows.slice();
-  dialogHost.open<void>((close) => <ComplaintDetailsContent rows={shown} complaintId={complaintId} close={close} />, {
+  host.open<void>((close) => <ComplaintDetailsContent rows={shown} complaintId={complaintId} close={close} />, {
     title: DETAILS_TITLE,
+    widthPercent: 80,
   });
 }
 

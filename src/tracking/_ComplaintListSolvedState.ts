@@ -2,7 +2,7 @@ import { createElement } from 'react';
 
 import { logError } from '../lib/debugLog';
 import { isSuccess } from '../lib/http';
-import { dialogHost, type OpenDialog } from '../ui/dialogHost';
+import type { OpenDialog } from '../ui/dialogHost';
 import { ScreenState } from '../ui/ScreenState';
 import {
   fetchComplaintRecords,
@@ -76,7 +76,7 @@ export class _ComplaintListSolvedState extends ScreenState<ComplaintListSolvedSn
   }
 
   readonly showDetails = (record: ComplaintRecord): void => {
-    ShowComplaintDetails(buildDetailsRows(record), field(record, 'cid'));
+    ShowComplaintDetails(buildDetailsRows(record), field(record, 'cid'), this.dialogs);
   };
 
   readonly pressFeedback = (record: ComplaintRecord): void => {
@@ -85,10 +85,10 @@ export class _ComplaintListSolvedState extends ScreenState<ComplaintListSolvedSn
 
   _showFeedbackPopup(complaintId: string, code: string | null): void {
     if (code !== '0') {
-      showNotice(ALREADY_SUBMITTED_TITLE, ALREADY_SUBMITTED_TEXT, 'OK').catch(logError);
+      showNotice(ALREADY_SUBMITTED_TITLE, ALREADY_SUBMITTED_TEXT, 'OK', this.dialogs).catch(logError);
       return;
     }
-    const dialog: OpenDialog<void> = dialogHost.open<void>(
+    const dialog: OpenDialog<void> = this.dialogs.open<void>(
       (close) =>
         createElement(FeedbackDialog, {
           complaintId,
@@ -110,9 +110,9 @@ export class _ComplaintListSolvedState extends ScreenState<ComplaintListSolvedSn
       if (!this.mounted) return;
       if (isSuccess(answer)) {
         dialog.close();
-        showNotice('Success', SUCCESS_TEXT, 'Close').catch(logError);
+        showNotice('Success', SUCCESS_TEXT, 'Close', this.dialogs).catch(logError);
       } else {
-        showNotice('Error', ERROR_TEXT, 'Close').catch(logError);
+        showNotice('Error', ERROR_TEXT, 'Close', this.dialogs).catch(logError);
       }
     } finally {
       this.submitting.delete(dialog.id);

@@ -26,9 +26,9 @@ function records(body: unknown[]): string {
   return JSON.stringify(body);
 }
 
-async function loaded(body: string, routeNames?: Parameters<typeof fakeNavigation>[0]) {
+async function loaded(body: string) {
   answer = () => ({ status: 200, body });
-  const navigation = fakeNavigation(routeNames);
+  const navigation = fakeNavigation();
   const state = new _ComplaintListState(navigation);
   await state.fetchData();
   return { state, navigation };
@@ -157,15 +157,6 @@ describe('tile buttons', () => {
     const { state, navigation } = await loaded('[{"cid":1234,"cyear":"2024","status":"Solved"}]');
     state.openMessages(state.state.solvedShown[0].record);
     expect(navigation.push).toHaveBeenCalledWith('ChatPage', { cid: '1234' });
-  });
-
-  test('the message button does nothing while the message screen is not part of the app', async () => {
-    const { state, navigation } = await loaded(records([{ cid: '1', status: 'Solved' }]), [
-      'DashboardScreen',
-      'ComplaintList',
-    ]);
-    state.openMessages(state.state.solvedShown[0].record);
-    expect(navigation.push).not.toHaveBeenCalled();
   });
 
   test('the details button opens the details dialog for the complaint', async () => {

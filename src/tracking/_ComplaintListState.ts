@@ -1,5 +1,5 @@
 import { logError } from '../lib/debugLog';
-import { hasRoute, type AppNavigation } from '../navigation';
+import type { AppNavigation } from '../navigation';
 import { ScreenState } from '../ui/ScreenState';
 import {
   COMPLAINT_LIST_ENDPOINT,
@@ -27,7 +27,7 @@ export type ComplaintListSnapshot = {
   activeShown: readonly RecordEntry[];
 };
 
-type ListNavigation = Pick<AppNavigation, 'push' | 'getState'>;
+type ListNavigation = Pick<AppNavigation, 'push'>;
 
 /** The My complaints screen: the user's complaints in a solved and an active tab. */
 export class _ComplaintListState extends ScreenState<ComplaintListSnapshot> {
@@ -91,12 +91,11 @@ export class _ComplaintListState extends ScreenState<ComplaintListSnapshot> {
   };
 
   readonly showDetails = (record: ComplaintRecord): void => {
-    ShowComplaintDetails(buildDetailsRows(record), field(record, 'cid'));
+    ShowComplaintDetails(buildDetailsRows(record), field(record, 'cid'), this.dialogs);
   };
 
-  /** The complaint's messages; does nothing while the message screen is not part of the app. */
+  /** The complaint's messages. */
   readonly openMessages = (record: ComplaintRecord): void => {
-    if (!hasRoute(this.navigation, 'ChatPage')) return;
     this.navigation.push('ChatPage', { cid: field(record, 'cid') });
   };
 }

@@ -1,12 +1,23 @@
-import { useSyncExternalStore } from 'react';
+import { Component, useEffect, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { dialogHost } from './dialogHost';
+import { debugLog, errorText } from '../lib/debugLog';
+import { dialogHost, type OpenDialog } from './dialogHost';
 import { DialogFrame } from './DialogFrame';
+import { onEscapeKey } from './escapeKey';
 
 /** Renders the open dialogs, the newest on top. Mounted once inside the Paper provider. */
 export function DialogLayer() {
   const dialogs = useSyncExternalStore(dialogHost.subscribe, dialogHost.getSnapshot, dialogHost.getSnapshot);
+  useEffect(
+    () =>
+      onEscapeKey(() => {
+        const top = dialogHost.top();
+        if (top?.options.backDismissable) top.close(undefined);
+      }),
+    [],
+  );
   return (
     <>
       {dialogs.map((dialog) => (
@@ -14,14 +25,54 @@ export function DialogLayer() {
           <Dialog
             visible
             dismissable={dialog.options.dismissable}
-            dismissableBackButton={dialog.options.dismissable}
+            dismissableBackButton={dialog.options.backDismissable}
             onDismiss={() => dialog.close(undefined)}
-            style={{ maxHeight: '85%' }}
+            style={[
+              { maxHeight: '85%' },
+              dialog.options.widthPercent === undefined
+                ? undefined
+                : { width: `${dialog.options.widthPercent}%`, alignSelf: 'center', marginHorizontal: 0 },
+              dialog.options.transparent ? styles.transparent : undefined,
+            ]}
           >
-            <DialogFrame label={dialog.options.title || 'Dialog'}>{dialog.render(dialog.close)}</DialogFrame>
+            <DialogFrame label={dialog.options.title || 'Dialog'}>
+              <DialogBoundary dialog={dialog}>
+                <DialogContent dialog={dialog} />
+              </DialogBoundary>
+            </DialogFrame>
           </Dialog>
         </Portal>
       ))}
     </>
   );
+}
+
+/** The dialog's own content, drawn inside its boundary. */
+function DialogContent({ dialog }: { dialog: OpenDialog }) {
+  return <>{dialog.render(dialog.close)}</>;
+}
+
+const styles = StyleSheet.create({
+  transparent: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
+});
+
+type BoundaryProps = { dialog: OpenDialog; children: ReactNode };
+
+/** A dialog that fails to draw is closed (as if dismissed) and logged; the app and other dialogs go on. */
+class DialogBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const name = this.props.dialog.options.title || 'Dialog';
+    debugLog(`The dialog "${name}" failed to draw: ${errorText(error)}${info.componentStack ?? ''}`);
+    this.props.dialog.close(undefined);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
 }

@@ -1,3 +1,6 @@
+import { dialogHost, type DialogScope } from './dialogHost';
+import { messageBar } from './messageBar';
+
 /**
  * Base of every screen's state object: an immutable snapshot replaced by `setState`, listeners for the
  * view, and a lifetime. After `dispose()` the state is no longer mounted and `setState` throws, so an
@@ -14,6 +17,11 @@ export abstract class ScreenState<S extends object> {
   private snapshot: S;
   private readonly listeners = new Set<() => void>();
   private alive = true;
+  /**
+   * Where the screen opens its dialogs: they close with the screen, and one asked for after it
+   * closed is never shown.
+   */
+  readonly dialogs: DialogScope = dialogHost.scope();
 
   protected constructor(initial: S) {
     this.snapshot = initial;
@@ -40,12 +48,24 @@ export abstract class ScreenState<S extends object> {
     this.listeners.forEach((listener) => listener());
   }
 
+  /** Shows the message bar for this screen; it goes when the user leaves the screen. */
+  protected showMessageBar(text: string): void {
+    if (this.alive) messageBar.show(text, this);
+  }
+
   /** Called once when the screen opens; screens start their loads here. */
   open(): void {}
+
+  /** Called when another screen comes over this one: what belongs on this screen only goes. */
+  covered(): void {
+    messageBar.hideOwnedBy(this);
+  }
 
   /** Releases what the state owns; called when the screen closes. */
   dispose(): void {
     this.alive = false;
     this.listeners.clear();
+    this.dialogs.end();
+    messageBar.hideOwnedBy(this);
   }
 }

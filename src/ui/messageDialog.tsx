@@ -1,12 +1,12 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { dialogHost } from './dialogHost';
+import { dialogHost, type DialogOpener } from './dialogHost';
 
 export const APP_TITLE = 'YEVO CMS';
 
 /** The app's message dialog: title "YEVO CMS", one message, one "OK". Resolves when it closes. */
-export function showMessageDialog(message: string): Promise<void> {
-  return dialogHost
+export function showMessageDialog(message: string, host: DialogOpener = dialogHost): Promise<void> {
+  return host
     .show<void>(
       (close) => (
         <>

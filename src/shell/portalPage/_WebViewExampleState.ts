@@ -1,7 +1,6 @@
 import { sameOrigin } from '../../lib/origin';
 import type { ResourceError } from '../../platform/portalWebViewTypes';
 import { settings } from '../../settings';
-import { messageBar } from '../../ui/messageBar';
 import { PortalViewState, resourceErrorLine } from '../PortalViewState';
 
 /** The portal page opened by logout: it only shows what the portal posts, nothing is stored. */
@@ -16,7 +15,7 @@ export class _WebViewExampleState extends PortalViewState<Record<string, never>>
 
   protected channelMessage(text: string, pageUrl: string): void {
     if (!sameOrigin(pageUrl, settings.portalBaseUrl)) return;
-    messageBar.show(text);
+    this.showMessageBar(text);
   }
 }
 

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { type ConnectionLimits, connectionLimitsFromEnvironment, count } from './connectionLimits.ts';
+import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './portal/portal.ts';
 
 /** Everything the servers need to start; main.ts fills it from the environment. */
 export type ServerSettings = {
@@ -13,6 +15,9 @@ export type ServerSettings = {
   logRequests: boolean;
   /** Start from the seed: delete the database and the uploads first. */
   reset: boolean;
+  // Request, connection and sign-in limits (connectionLimits.ts, portal/portal.ts).
+  connectionLimits: ConnectionLimits;
+  signInLimit: SignInLimit;
 };
 
 export const DEFAULT_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -69,5 +74,10 @@ export function settingsFromEnvironment(
     officePassword: password !== undefined && password !== '' ? password : undefined,
     logRequests: flag(env.LOG_REQUESTS, development),
     reset: argv.includes('--reset'),
+    connectionLimits: connectionLimitsFromEnvironment(env),
+    signInLimit: {
+      maxFailures: count(env, 'SIGNIN_MAX_FAILURES', DEFAULT_SIGN_IN_LIMIT.maxFailures, 1),
+      windowMs: count(env, 'SIGNIN_WINDOW_MS', DEFAULT_SIGN_IN_LIMIT.windowMs, 1),
+    },
   };
 }

@@ -107,11 +107,14 @@ export async function benchServer(serverUrl: string): Promise<Figure[]> {
     const count = ((await check.json()) as unknown[]).length;
     const encoding = check.headers.get('content-encoding') ?? 'identity';
     checks.push(`${endpoint}: ${count} records, sent as ${encoding}`);
-    if (count !== BENCH_RECORD_COUNT) throw new Error(`${endpoint} answered ${count} records, not ${BENCH_RECORD_COUNT}`);
+    if (count !== BENCH_RECORD_COUNT)
+      throw new Error(`${endpoint} answered ${count} records, not ${BENCH_RECORD_COUNT}`);
     urls.set(label, url);
   }
   console.log(`  ${checks.join('; ')}`);
-  console.log(`  ${SERVER_RUNS} runs of each list, taking turns, ${SERVER_CONNECTIONS} connections for ${SERVER_SECONDS} s:`);
+  console.log(
+    `  ${SERVER_RUNS} runs of each list, taking turns, ${SERVER_CONNECTIONS} connections for ${SERVER_SECONDS} s:`,
+  );
 
   const runs = new Map<string, Run[]>(ENDPOINTS.map(([label]) => [label, []]));
   for (let round = 1; round <= SERVER_RUNS; round++) {

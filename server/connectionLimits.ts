@@ -1,4 +1,6 @@
 import type { ServerOptions } from 'node:http';
+// Node's own timers, also where a test environment has put others in the global scope.
+import { clearInterval, setInterval } from 'node:timers';
 import type { FastifyInstance } from 'fastify';
 
 /**

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db.ts';
 import { ListAnswers, type ListVariant } from '../listAnswers.ts';
@@ -22,7 +23,13 @@ export function listRoutes(app: FastifyInstance, { store }: ServerContext): void
     reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     // A body already compressed here is passed over by the compression plugin.
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-    return reply.code(200).type('application/json; charset=utf-8').send(body);
+    // Sent as a stream: fastify tells a Buffer by `instanceof ArrayBuffer`, which fails where the server
+    // runs inside another JavaScript realm (the jsdom test environment), and would then encode it as JSON.
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .header('Content-Length', String(body.length))
+      .send(Readable.from(body));
   }
 
   app.get(`${API_PREFIX}returncomplainlistby_uid.php`, (request, reply) => sendList(request, reply, 'all'));

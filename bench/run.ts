@@ -19,7 +19,7 @@ import { benchLists } from './lists';
 import { benchOffice } from './office';
 import { printFigure, summaryTable, type Figure } from './report';
 import { benchSearch } from './search';
-import { benchServer } from './server';
+import { benchServer, SERVER_CONNECTIONS, SERVER_SECONDS } from './server';
 import { benchStartup } from './startup';
 import { PORTS, serveExport, serveListAnswer, startBenchServers, UploadSink, urlOf, type BenchServers } from './system';
 import { benchUpload } from './upload';
@@ -157,8 +157,10 @@ async function main(): Promise<void> {
     }
 
     if (chosen.has('server') && servers) {
-      await section('server', 'Server: list endpoints with 10,000 complaints, 50 clients for 10 s (autocannon)', () =>
-        benchServer(servers.serverUrl),
+      await section(
+        'server',
+        `Server: list endpoints with 10,000 complaints, ${SERVER_CONNECTIONS} connections for ${SERVER_SECONDS} s a run (autocannon)`,
+        () => benchServer(servers.serverUrl),
       );
     }
 

@@ -1,12 +1,14 @@
 /**
  * The reference server on a bench data folder, run as a child process of the bench so that load
  * from autocannon and the browser never shares an event loop with the measuring side. On the first
- * start of a folder it adds the bench user with 10,000 solved complaints through the server's own
- * store. Prints "bench servers: <server url> <portal url>" once both listen.
+ * start of a folder it adds the bench user with 10,000 solved complaints, each with one photo row,
+ * through the server's own store (the photo rows make the lists count photos as they do in use; no
+ * photo file is written). Prints "bench servers: <server url> <portal url>" once both listen.
  *
  * `node --import tsx bench/serverProcess.ts` with BENCH_DATA_DIR, SERVER_PORT, PORTAL_PORT,
  * APP_ORIGINS (comma-separated) and OFFICE_PASSWORD in the environment.
  */
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 import { BENCH_RECORD_COUNT, BENCH_USER, benchComplaints } from './benchData';
@@ -27,7 +29,10 @@ type Store = {
     img: string | null;
     password: string;
   }): number;
-  createComplaint(complaint: Record<string, string | number>, photos: readonly never[]): number;
+  createComplaint(
+    complaint: Record<string, string | number>,
+    photos: readonly { storedName: string; originalName: string; size: number }[],
+  ): number;
   allot(
     id: number,
     allotment: { name: string; contact: string; company: string; startDate: string; endDate: string },
@@ -80,7 +85,7 @@ function addBenchUser(store: Store): void {
           adate: '9:00 AM',
           adate1: '1:00 PM',
         },
-        [],
+        [{ storedName: randomBytes(16).toString('hex'), originalName: 'photo.jpg', size: 1_500_000 }],
       );
       store.allot(id, { ...complaint.contractor, startDate: complaint.startDate, endDate: complaint.endDate });
       store.solve(id);

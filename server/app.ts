@@ -2,13 +2,21 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_APP_ORIGINS } from './config.ts';
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  enforceBodyRate,
+  serverTimeoutOptions,
+} from './connectionLimits.ts';
 import { Store } from './db.ts';
-import { buildPortal } from './portal/portal.ts';
+import { refuseForeignOrigins } from './originCheck.ts';
+import { buildPortal, DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './portal/portal.ts';
 import { API_PREFIX, errorBody, sendJson, type ServerContext } from './protocol.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { listRoutes } from './routes/lists.ts';
@@ -45,6 +53,10 @@ export type StartOptions = {
   /** Delete the database and uploads first, so the servers start from the seed. */
   reset?: boolean;
   log?: (line: string) => void;
+  /** Time limits of requests and connections, on both servers; each defaults as in connectionLimits.ts. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Failed portal sign-ins allowed per client address and window. */
+  signInLimit?: SignInLimit;
 };
 
 export type RunningServers = {
@@ -113,6 +125,7 @@ function buildComplaintServer(
     host: string;
     office: OfficeStore;
     officeOptions: OfficeOptions;
+    limits: ConnectionLimits;
   },
 ): FastifyInstance {
   const app = Fastify({
@@ -120,8 +133,10 @@ function buildComplaintServer(
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 200 },
+    ...serverTimeoutOptions(options.limits),
   });
   installErrorHandling(app, options.log);
+  enforceBodyRate(app, options.limits);
   if (options.logRequests) {
     const line = requestLogger('server', options.log);
     app.addHook('onResponse', async (request, reply) => {
@@ -130,10 +145,14 @@ function buildComplaintServer(
     });
   }
 
-  // The app's endpoints and pictures: form-encoded and multipart bodies only, CORS for the app's origins.
+  // The app's endpoints and pictures: form-encoded and multipart bodies only, CORS for the app's origins;
+  // pages of other origins are refused. Answers are compressed for clients that accept it; request
+  // bodies are never decompressed (their size limits hold for the bytes received).
   app.register(async (api) => {
     api.removeAllContentTypeParsers();
+    refuseForeignOrigins(api, options.appOrigins);
     await api.register(cors, { origin: [...options.appOrigins], methods: ['GET', 'POST'] });
+    await api.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
     await api.register(formbody, { bodyLimit: 64 * 1024 });
     await api.register(multipart, { limits: SUBMISSION_LIMITS, throwFileSizeLimit: false });
     for (const routes of [
@@ -171,6 +190,7 @@ export async function startServers(options: StartOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
   fs.mkdirSync(options.dataDir, { recursive: true });
   if (options.reset) resetData(options.dataDir);
@@ -196,10 +216,13 @@ export async function startServers(options: StartOptions): Promise<RunningServer
       host,
       office,
       officeOptions: options.office ?? {},
+      limits,
     });
     const portal = buildPortal({
       store,
       appOrigins,
+      limits,
+      signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
       onResponseLine: options.logRequests ? requestLogger('portal', log) : undefined,
     });
     try {

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { officeSettingsFromEnvironment, type OfficeOptions } from './office/settings.ts';
+import { type ConnectionLimits, connectionLimitsFromEnvironment, count } from './connectionLimits.ts';
+import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './portal/portal.ts';
 
 /** Everything the servers need to start; main.ts fills it from the environment. */
 export type ServerSettings = {
@@ -16,6 +18,9 @@ export type ServerSettings = {
   logRequests: boolean;
   /** Start from the seed: delete the database and the uploads first. */
   reset: boolean;
+  // Request, connection and sign-in limits (connectionLimits.ts, portal/portal.ts).
+  connectionLimits: ConnectionLimits;
+  signInLimit: SignInLimit;
 };
 
 export const DEFAULT_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -73,5 +78,10 @@ export function settingsFromEnvironment(
     office: officeSettingsFromEnvironment(env),
     logRequests: flag(env.LOG_REQUESTS, development),
     reset: argv.includes('--reset'),
+    connectionLimits: connectionLimitsFromEnvironment(env),
+    signInLimit: {
+      maxFailures: count(env, 'SIGNIN_MAX_FAILURES', DEFAULT_SIGN_IN_LIMIT.maxFailures, 1),
+      windowMs: count(env, 'SIGNIN_WINDOW_MS', DEFAULT_SIGN_IN_LIMIT.windowMs, 1),
+    },
   };
 }

@@ -233,6 +233,43 @@ CREATE TABLE IF NOT EXISTS messages (
 CREATE INDEX IF NOT EXISTS messages_by_complaint ON messages (complaint_id, id);
 `;
 
+// Created on every start, so databases made before they existed get them too. The photo count of each
+// listed complaint is looked up by complaint; without the index each lookup scanned every photo.
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS photos_by_complaint ON photos (complaint_id);
+`;
+
+/**
+ * A version per user, bumped by triggers on every write that can change what the user's complaint lists
+ * show (complaints, their photos and messages, the user's name), whichever code makes the write. The list
+ * answers are built once per version (listAnswers.ts).
+ */
+const LIST_VERSIONS = `
+CREATE TABLE IF NOT EXISTS list_versions (
+  user_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+${[
+  ['complaint_added', 'AFTER INSERT ON complaints', 'NEW.user_id'],
+  ['complaint_changed', 'AFTER UPDATE ON complaints', 'NEW.user_id'],
+  ['complaint_moved', 'AFTER UPDATE OF user_id ON complaints', 'OLD.user_id'],
+  ['complaint_removed', 'AFTER DELETE ON complaints', 'OLD.user_id'],
+  ['photo_added', 'AFTER INSERT ON photos', '(SELECT user_id FROM complaints WHERE id = NEW.complaint_id)'],
+  ['photo_removed', 'AFTER DELETE ON photos', '(SELECT user_id FROM complaints WHERE id = OLD.complaint_id)'],
+  ['message_added', 'AFTER INSERT ON messages', '(SELECT user_id FROM complaints WHERE id = NEW.complaint_id)'],
+  ['message_changed', 'AFTER UPDATE ON messages', '(SELECT user_id FROM complaints WHERE id = NEW.complaint_id)'],
+  ['message_removed', 'AFTER DELETE ON messages', '(SELECT user_id FROM complaints WHERE id = OLD.complaint_id)'],
+  ['user_changed', 'AFTER UPDATE ON users', 'NEW.id'],
+]
+  .map(
+    ([name, event, user]) => `CREATE TRIGGER IF NOT EXISTS list_version_${name} ${event} WHEN ${user} IS NOT NULL BEGIN
+  INSERT INTO list_versions (user_id, version) VALUES (${user}, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;`,
+  )
+  .join('\n')}
+`;
+
 const COMPLAINT_SELECT = `
   SELECT c.*, u.name AS cname, u.email AS email,
          (SELECT COUNT(*) FROM photos p WHERE p.complaint_id = c.id) AS photo_count
@@ -248,11 +285,24 @@ export function hashPassword(password: string): string {
   return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function checkPassword(password: string, stored: string): boolean {
+function scrypt(password: string, salt: Buffer, length: number, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, length, { N: n }, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+/**
+ * Whether the password matches the stored hash. The hashing runs on the thread pool, so that sign-ins
+ * never hold up the event loop; the comparison takes the same time wherever the two differ.
+ */
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !salt || !hash) return false;
+  const cost = Number(n);
+  if (!Number.isInteger(cost) || cost < 2 || cost > 2 ** 20) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) });
+  if (expected.length === 0) return false;
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, cost);
   return crypto.timingSafeEqual(actual, expected);
 }
 
@@ -264,6 +314,7 @@ function prepareAll(db: Database.Database) {
     ),
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
     users: db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id'),
+    listVersion: db.prepare<[number], { version: number }>('SELECT version FROM list_versions WHERE user_id = ?'),
     insertUser: db.prepare<
       [string, string, string, string, string, string, string, string, string | null],
       Database.RunResult
@@ -355,6 +406,8 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 2000');
     this.db.exec(SCHEMA);
+    this.db.exec(INDEXES);
+    this.db.exec(LIST_VERSIONS);
     this.q = prepareAll(this.db);
   }
 
@@ -400,14 +453,19 @@ export class Store {
   }
 
   /** The user when the e-mail and password match; the password is checked in constant time. */
-  signIn(email: string, password: string): UserRow | undefined {
+  async signIn(email: string, password: string): Promise<UserRow | undefined> {
     const user = this.userByEmail(email);
     if (!user) {
       // Same work as for a known user, so the answer time does not tell which e-mails exist.
-      checkPassword(password, DUMMY_HASH);
+      await checkPassword(password, DUMMY_HASH);
       return undefined;
     }
-    return checkPassword(password, user.password_hash) ? user : undefined;
+    return (await checkPassword(password, user.password_hash)) ? user : undefined;
+  }
+
+  /** The version of what the user's complaint lists show; it changes with every write that touches them. */
+  listVersion(userId: number): number {
+    return this.q.listVersion.get(userId)?.version ?? 0;
   }
 
   updateProfile(email: string, profile: ProfileUpdate): boolean {

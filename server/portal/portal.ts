@@ -1,20 +1,42 @@
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { AttemptLimiter, clientKey } from '../attemptLimit.ts';
+import { type ConnectionLimits, enforceBodyRate, serverTimeoutOptions } from '../connectionLimits.ts';
 import type { Store } from '../db.ts';
 import { jsonForScript, newNonce } from '../html.ts';
 import { profileObject } from '../records.ts';
 import { DEMO_USERS } from '../seed.ts';
 import { type DemoAccount, PORTAL_PAGE_PATH, signedInPage, signedOutPage, signInPage } from './pages.ts';
 
+/** Failed sign-ins a client address may make within the window before it is refused for a while. */
+export type SignInLimit = { maxFailures: number; windowMs: number };
+
+export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = { maxFailures: 10, windowMs: 15 * 60_000 };
+
 export type PortalOptions = {
   store: Store;
   appOrigins: readonly string[];
+  limits: ConnectionLimits;
+  signInLimit: SignInLimit;
   onResponseLine?: (line: string) => void;
 };
 
 /** The institute portal: a separate origin whose page the app embeds for sign-in. */
-export function buildPortal({ store, appOrigins, onResponseLine }: PortalOptions): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 8 * 1024, forceCloseConnections: true });
+export function buildPortal({
+  store,
+  appOrigins,
+  limits,
+  signInLimit,
+  onResponseLine,
+}: PortalOptions): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 8 * 1024,
+    forceCloseConnections: true,
+    ...serverTimeoutOptions(limits),
+  });
+  enforceBodyRate(app, limits);
+  const signIns = new AttemptLimiter(signInLimit);
   app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: 8 * 1024 });
 
@@ -72,7 +94,28 @@ export function buildPortal({ store, appOrigins, onResponseLine }: PortalOptions
     const email = text('email').trim().slice(0, 200);
     const password = text('password').slice(0, 200);
     const appOrigin = allowedOrigin(text('app_origin'));
-    const user = email && password ? store.signIn(email, password) : undefined;
+    let user;
+    if (email && password) {
+      const attempt = signIns.begin(clientKey(request.ip));
+      if (!attempt.allowed) {
+        const minutes = Math.ceil(attempt.retryAfterMs / 60_000);
+        reply.header('Retry-After', String(Math.ceil(attempt.retryAfterMs / 1000)));
+        return sendPage(
+          reply,
+          nonce,
+          signInPage({
+            nonce,
+            email,
+            appOrigin,
+            error: `Too many failed sign-ins from this device. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+            demoAccounts: demoAccounts(),
+          }),
+          429,
+        );
+      }
+      user = await store.signIn(email, password);
+      if (user) attempt.succeeded();
+    }
     if (!user) {
       return sendPage(
         reply,

@@ -1,10 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db.ts';
+import { ListAnswers, type ListVariant } from '../listAnswers.ts';
 import { API_PREFIX, queryField, RequestError, sendJson, type ServerContext } from '../protocol.ts';
-import { complaintRecord } from '../records.ts';
 
 /** The signed-in user's complaints, all of them or the solved ones, newest first. */
 export function listRoutes(app: FastifyInstance, { store }: ServerContext): void {
+  const answers = new ListAnswers(store);
+
   function userOf(request: FastifyRequest): UserRow | undefined {
     const email = queryField(request, 'email');
     if (email === undefined) throw new RequestError(400, 'Missing query parameter "email"');
@@ -12,13 +15,26 @@ export function listRoutes(app: FastifyInstance, { store }: ServerContext): void
     return email === '' ? undefined : store.userByEmail(email);
   }
 
-  app.get(`${API_PREFIX}returncomplainlistby_uid.php`, async (request, reply) => {
+  async function sendList(request: FastifyRequest, reply: FastifyReply, variant: ListVariant) {
     const user = userOf(request);
-    return sendJson(reply, 200, user ? store.complaintsOfUser(user.id).map(complaintRecord) : []);
-  });
+    if (!user) return sendJson(reply, 200, []);
+    const { body, encoding } = await answers.answer(user.id, variant, request.headers['accept-encoding']);
+    const vary = reply.getHeader('vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    // A body already compressed here is passed over by the compression plugin.
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    // Sent as a stream: fastify tells a Buffer by `instanceof ArrayBuffer`, which fails where the server
+    // runs inside another JavaScript realm (the jsdom test environment), and would then encode it as JSON.
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .header('Content-Length', String(body.length))
+      .send(Readable.from(body));
+  }
 
-  app.get(`${API_PREFIX}returncomplainlistby_uid_solved_only.php`, async (request, reply) => {
-    const user = userOf(request);
-    return sendJson(reply, 200, user ? store.complaintsOfUser(user.id, 'solved').map(complaintRecord) : []);
-  });
+  app.get(`${API_PREFIX}returncomplainlistby_uid.php`, (request, reply) => sendList(request, reply, 'all'));
+
+  app.get(`${API_PREFIX}returncomplainlistby_uid_solved_only.php`, (request, reply) =>
+    sendList(request, reply, 'solved'),
+  );
 }

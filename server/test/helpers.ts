@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { decodeBody, type HttpAnswer } from '../../src/lib/http.ts';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/jsonText.ts';
-import { type RunningServers, startServers } from '../app.ts';
+import { type RunningServers, type StartOptions, startServers } from '../app.ts';
 import { API_PREFIX } from '../protocol.ts';
 
 export const OFFICE_PASSWORD = 'office-test-password';
@@ -21,14 +21,18 @@ export type TestServers = RunningServers & {
   uploadedFiles(): string[];
 };
 
-/** Starts both servers in-process on free ports with a fresh data folder, removed again by close(). */
-export async function startTestServers(): Promise<TestServers> {
+/**
+ * Starts both servers in-process on free ports with a fresh data folder, removed again by close();
+ * `options` override the test defaults (limits, origins).
+ */
+export async function startTestServers(options: Partial<Omit<StartOptions, 'dataDir'>> = {}): Promise<TestServers> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'complaint-server-'));
   const running = await startServers({
     dataDir,
     officePassword: OFFICE_PASSWORD,
     appOrigins: [APP_ORIGIN, 'http://127.0.0.1:8081'],
     log: () => {},
+    ...options,
   });
   const uploadsDir = path.join(dataDir, 'uploads');
   return {

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { parseOrigins, settingsFromEnvironment } from '../config.ts';
+import { DEFAULT_CONNECTION_LIMITS } from '../connectionLimits.ts';
+import { DEFAULT_SIGN_IN_LIMIT } from '../portal/portal.ts';
 import { jsonForScript } from '../html.ts';
 import { safeBaseName } from '../uploads.ts';
 
@@ -18,6 +20,8 @@ describe('settings and small helpers', () => {
       office: { secureCookie: false },
       logRequests: true,
       reset: false,
+      connectionLimits: DEFAULT_CONNECTION_LIMITS,
+      signInLimit: DEFAULT_SIGN_IN_LIMIT,
     });
     const set = settingsFromEnvironment(
       {
@@ -28,6 +32,14 @@ describe('settings and small helpers', () => {
         APP_ORIGINS: 'https://app.example, http://10.0.0.2:8081',
         OFFICE_PASSWORD: 's3cret',
         LOG_REQUESTS: 'off',
+        HEADERS_TIMEOUT_MS: '1000',
+        REQUEST_TIMEOUT_MS: '2000',
+        IDLE_TIMEOUT_MS: '3000',
+        KEEP_ALIVE_TIMEOUT_MS: '4000',
+        MIN_BODY_RATE: '0',
+        BODY_RATE_WINDOW_MS: '5000',
+        SIGNIN_MAX_FAILURES: '3',
+        SIGNIN_WINDOW_MS: '60000',
       },
       ['--reset'],
       'server/data',
@@ -42,9 +54,26 @@ describe('settings and small helpers', () => {
       office: { secureCookie: false },
       logRequests: false,
       reset: true,
+      connectionLimits: {
+        headersTimeoutMs: 1000,
+        requestTimeoutMs: 2000,
+        idleTimeoutMs: 3000,
+        keepAliveTimeoutMs: 4000,
+        minBodyBytesPerSecond: 0,
+        bodyRateWindowMs: 5000,
+      },
+      signInLimit: { maxFailures: 3, windowMs: 60000 },
     });
     assert.equal(settingsFromEnvironment({ NODE_ENV: 'production' }, [], 'd').logRequests, false);
     assert.throws(() => settingsFromEnvironment({ SERVER_PORT: '70000' }, [], 'd'), /SERVER_PORT/);
+    for (const [name, value] of [
+      ['REQUEST_TIMEOUT_MS', '0'],
+      ['IDLE_TIMEOUT_MS', '1.5'],
+      ['MIN_BODY_RATE', '-1'],
+      ['SIGNIN_MAX_FAILURES', 'ten'],
+    ]) {
+      assert.throws(() => settingsFromEnvironment({ [name]: value }, [], 'd'), new RegExp(name), name);
+    }
   });
 
   it('takes only bare origins as app origins', () => {

@@ -238,7 +238,7 @@ describe('complaint lists, feedback, messages, statistics and profile', () => {
     assert.equal((await update(DEMO.rahul, '')).status, 400);
   });
 
-  it('allows the app’s own origins by CORS, and no other', async () => {
+  it('allows the app’s own origins by CORS, and refuses any other', async () => {
     const url = `${s.endpoint('returncomplainlistby_uid.php')}?email=${encodeURIComponent(DEMO.asha)}`;
     for (const [origin, allowed] of [
       ['http://localhost:8081', true],
@@ -247,7 +247,7 @@ describe('complaint lists, feedback, messages, statistics and profile', () => {
       ['http://evil.example', false],
     ] as const) {
       const response = await fetch(url, { headers: { origin } });
-      assert.equal(response.status, 200);
+      assert.equal(response.status, allowed ? 200 : 403, origin);
       assert.equal(response.headers.get('access-control-allow-origin'), allowed ? origin : null, origin);
       await response.arrayBuffer();
       const preflight = await fetch(s.endpoint('custom_type_return.php'), {

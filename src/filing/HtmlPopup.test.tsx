@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Image, Linking } from 'react-native';
+import { Image, Linking, Text } from 'react-native';
 
 import { closeAllDialogs, renderInApp } from '../../jest/renderInApp';
 import { settings } from '../settings';
@@ -29,7 +29,7 @@ afterEach(closeAllDialogs);
 
 function shownText(): string {
   return screen
-    .UNSAFE_getAllByType(require('react-native').Text)
+    .UNSAFE_getAllByType(Text)
     .map((node) => (typeof node.props.children === 'string' ? node.props.children : ''))
     .join('');
 }

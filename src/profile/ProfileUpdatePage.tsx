@@ -2,6 +2,7 @@ import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
 
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { colors } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import type { ProfileHostScreenProps } from './profileHost';
@@ -29,7 +30,7 @@ export function ProfileUpdatePage({ navigation }: ProfileHostScreenProps<'Profil
     });
   }, [navigation]);
   return (
-    <View style={styles.screen}>
+    <ScreenFrame style={styles.screen}>
       <View style={styles.photo}>
         <ProfilePhoto url={snapshot.img} />
       </View>
@@ -60,7 +61,7 @@ export function ProfileUpdatePage({ navigation }: ProfileHostScreenProps<'Profil
           Update Profile
         </Button>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -1,6 +1,8 @@
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { useGrowingField } from '../ui/growingField';
+
 type Props = {
   label: string;
   value: string;
@@ -10,8 +12,13 @@ type Props = {
   lines?: number;
 };
 
+// A multi-line field grows with its text up to this many lines, then scrolls.
+const MAX_LINES = 6;
+
 /** A text field with a floating label; a failed rule's message shows under it. */
 export function FormTextField({ label, value, onChangeText, error, keyboardType, lines = 1 }: Props) {
+  const growing = useGrowingField({ lines, maxLines: Math.max(lines, MAX_LINES), mode: 'flat' });
+  const multiline = lines > 1 ? growing : undefined;
   return (
     <View style={styles.field}>
       <TextInput
@@ -20,8 +27,7 @@ export function FormTextField({ label, value, onChangeText, error, keyboardType,
         value={value}
         onChangeText={onChangeText}
         keyboardType={keyboardType}
-        multiline={lines > 1}
-        numberOfLines={lines}
+        {...multiline}
         error={error !== undefined}
         style={styles.input}
       />

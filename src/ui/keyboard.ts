@@ -12,7 +12,10 @@ const HIDE = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
  */
 export function useKeyboardHeight(): number {
   const { height: windowHeight } = useWindowDimensions();
-  const [screenY, setScreenY] = useState<number | undefined>(() => Keyboard.metrics()?.screenY);
+  // The web has no on-screen keyboard of its own to report (the browser resizes the page instead).
+  const [screenY, setScreenY] = useState<number | undefined>(() =>
+    typeof Keyboard.metrics === 'function' ? Keyboard.metrics()?.screenY : undefined,
+  );
   useEffect(() => {
     const shown = Keyboard.addListener(SHOW, (event: KeyboardEvent) => setScreenY(event.endCoordinates.screenY));
     const hidden = Keyboard.addListener(HIDE, () => setScreenY(undefined));

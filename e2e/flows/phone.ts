@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+import type { Flow } from '../types';
+import { visible } from '../locators';
+
+const SIX_LINES = [
+  'Kitchen tap leaks',
+  'under the sink',
+  'since Monday',
+  'water on the floor',
+  'tiles loose',
+  'please send a plumber',
+].join('\n');
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  assert.ok(found, 'the element is laid out');
+  return found;
+}
+
+async function openResidentialForm(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Civil/Electrical/AC' }).click();
+  await page.getByRole('button', { name: 'RESIDENTIAL', exact: true }).click();
+  await visible(page.getByText('Residential Related')).waitFor();
+}
+
+/** Every shown copy of a field's floating label lies above the area its text scrolls in. */
+async function assertLabelClear(page: Page, label: string): Promise<void> {
+  const field = visible(page.getByLabel(label, { exact: true }));
+  const text = await box(field);
+  const labels = visible(page.getByText(label, { exact: true }));
+  const count = await labels.count();
+  assert.ok(count > 0, `the label "${label}" is shown`);
+  for (let index = 0; index < count; index++) {
+    const shown = await box(labels.nth(index));
+    const overlaps = shown.y + shown.height > text.y + 0.5 && shown.y < text.y + text.height;
+    assert.ok(!overlaps, `"${label}" label ${JSON.stringify(shown)} stays above its text ${JSON.stringify(text)}`);
+  }
+}
+
+export const flows: Flow[] = [
+  {
+    name: 'phone: a long multi-line text never slides under its floating label; the field grows, then scrolls',
+    run: async ({ page, signIn, screenshot }) => {
+      await signIn();
+      await openResidentialForm(page);
+      const details = visible(page.getByLabel('Complaint Details:', { exact: true }));
+      const before = await box(details);
+      await details.fill(SIX_LINES);
+      await page.waitForTimeout(300);
+      const after = await box(details);
+      assert.ok(after.height > before.height, 'the field grew with the text');
+      await assertLabelClear(page, 'Complaint Details:');
+      // Scrolled to its last line, the first lines leave the field's area, still not under the label.
+      await details.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+      await assertLabelClear(page, 'Complaint Details:');
+      await details.fill(`${SIX_LINES}\n${SIX_LINES}`);
+      await page.waitForTimeout(300);
+      const capped = await box(details);
+      const scrollable = await details.evaluate((node) => node.scrollHeight > node.clientHeight + 1);
+      assert.ok(scrollable, 'past its height limit the text scrolls inside the field');
+      assert.ok(capped.height < 220, `the field stops growing (${capped.height})`);
+      await visible(page.getByLabel('Address', { exact: true })).fill(SIX_LINES);
+      await page.waitForTimeout(300);
+      await assertLabelClear(page, 'Address');
+      await screenshot('phone-long-details');
+    },
+  },
+  {
+    name: 'phone: on a short screen (390×500) the lower fields and "Submit" stay reachable',
+    run: async ({ page, signIn, screenshot }) => {
+      await page.setViewportSize({ width: 390, height: 500 });
+      await signIn();
+      await openResidentialForm(page);
+      for (const label of ['Address', 'Mobile']) {
+        const field = visible(page.getByLabel(label, { exact: true }));
+        await field.scrollIntoViewIfNeeded();
+        await field.fill('9876543210');
+        const shown = await box(field);
+        assert.ok(
+          shown.y >= 0 && shown.y + shown.height <= 500,
+          `"${label}" is inside the window: ${JSON.stringify(shown)}`,
+        );
+      }
+      const submit = visible(page.getByRole('button', { name: 'Submit', exact: true }));
+      await submit.scrollIntoViewIfNeeded();
+      const shown = await box(submit);
+      assert.ok(shown.y + shown.height <= 500, `"Submit" can be scrolled into the window: ${JSON.stringify(shown)}`);
+      await screenshot('phone-short-screen-submit');
+    },
+  },
+];

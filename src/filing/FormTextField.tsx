@@ -1,6 +1,7 @@
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { FIELD_TEXT_INSET } from '../ui/DropdownField';
 import { useGrowingField } from '../ui/growingField';
 
 type Props = {
@@ -32,7 +33,7 @@ export function FormTextField({ label, value, onChangeText, error, keyboardType,
         style={styles.input}
       />
       {error !== undefined ? (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible style={styles.message}>
           {error}
         </HelperText>
       ) : null}
@@ -43,4 +44,6 @@ export function FormTextField({ label, value, onChangeText, error, keyboardType,
 const styles = StyleSheet.create({
   field: { marginVertical: 4 },
   input: { backgroundColor: 'transparent' },
+  // The message starts on the same left edge as the field's text.
+  message: { paddingLeft: FIELD_TEXT_INSET },
 });

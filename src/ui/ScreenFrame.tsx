@@ -29,19 +29,23 @@ export function ScreenFrame({ children, style, testID }: Props) {
   }, []);
   // With the keyboard up the navigation bar lies under it; its inset would only add a gap.
   const bottom = keyboardHeight > 0 ? 0 : insets.bottom;
+  // The insets sit on frames of their own: on the content's frame they would override a screen's
+  // own `padding`, as a side's padding always wins over the shorthand.
   return (
-    <View ref={outer} style={styles.fill} onLayout={measure} testID={testID ? `${testID}-outer` : undefined}>
+    <View
+      ref={outer}
+      style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}
+      onLayout={measure}
+      testID={testID ? `${testID}-outer` : undefined}
+    >
       <KeyboardAvoidingView
         behavior="padding"
         keyboardVerticalOffset={top}
         style={styles.fill}
         testID={testID ? `${testID}-keyboard` : undefined}
       >
-        <View
-          style={[styles.fill, { paddingBottom: bottom, paddingLeft: insets.left, paddingRight: insets.right }, style]}
-          testID={testID}
-        >
-          {children}
+        <View style={[styles.fill, { paddingBottom: bottom }]} testID={testID}>
+          <View style={[styles.fill, style]}>{children}</View>
         </View>
       </KeyboardAvoidingView>
     </View>

@@ -17,8 +17,9 @@ export const colors = {
   black: '#000000',
 };
 
-// The Material blue swatch the app is drawn in. White on blue 500 is too faint for text (3.1:1), so
-// filled controls take blue 700 (4.6:1) and text on light blue takes blue 900.
+// The Material blue swatch the app is drawn in. White on blue 500 is too faint for text (3.1:1), and
+// blue 700 passes on white (4.6:1) but not on the dialogs' tinted surface, so the primary colour is
+// blue 800 (5.3:1 there); text on light blue takes blue 900.
 const blue = {
   50: '#e3f2fd',
   100: '#bbdefb',
@@ -44,11 +45,11 @@ export const theme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
-    primary: blue[700],
+    primary: blue[800],
     onPrimary: colors.white,
     primaryContainer: blue[100],
     onPrimaryContainer: blue[900],
-    secondary: blue[800],
+    secondary: blue[900],
     onSecondary: colors.white,
     secondaryContainer: blue[50],
     onSecondaryContainer: blue[900],

@@ -21,7 +21,6 @@ export function ComplaintFormView({ state, snapshot }: Props) {
         style={styles.screen}
         contentContainerStyle={styles.body}
         keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets={false}
         testID="complaint-form-scroll"
       >
         <Text style={styles.heading} accessibilityRole="header">

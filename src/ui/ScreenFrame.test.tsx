@@ -1,11 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, StyleSheet, TextInput, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeNavigation } from '../../jest/fakeNavigation';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import type { ScreenProps } from '../navigation';
+import { dialogHost } from './dialogHost';
+import { DialogLayer } from './DialogLayer';
 import { ScreenFrame } from './ScreenFrame';
+import { theme } from './theme';
 
 // A phone drawn edge to edge: status bar at the top, a gesture bar at the bottom.
 const INSETS = { top: 24, bottom: 34, left: 0, right: 0 };
@@ -109,4 +113,32 @@ test('the dashboard keeps its floating buttons above the gesture bar and clear o
   expect(style.position).toBe('absolute');
   expect(style.bottom).toBeGreaterThanOrEqual(INSETS.bottom);
   expect(style.right).toBeGreaterThanOrEqual(44);
+});
+
+test('an open dialog moves up above the keyboard and shrinks to the space left', async () => {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <DialogLayer />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  act(() => {
+    dialogHost.show(() => <TextInput accessibilityLabel="Remarks" />, { title: 'Feedback' }).catch(() => undefined);
+  });
+  await screen.findByLabelText('Remarks');
+  const lifted = () =>
+    screen.UNSAFE_queryAllByType(View).filter((node) => {
+      const style = StyleSheet.flatten(node.props.style) ?? {};
+      return style.marginBottom === KEYBOARD_HEIGHT && typeof style.maxHeight === 'number';
+    });
+  expect(lifted()).toHaveLength(0);
+  showKeyboard();
+  const [surface] = lifted();
+  expect(surface).toBeDefined();
+  const { maxHeight } = StyleSheet.flatten(surface.props.style);
+  expect(maxHeight).toBeLessThanOrEqual(WINDOW.height - KEYBOARD_HEIGHT);
+  hideKeyboard();
+  expect(lifted()).toHaveLength(0);
+  act(() => dialogHost.closeAll());
 });

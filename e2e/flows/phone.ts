@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import type { Flow } from '../types';
-import { visible } from '../locators';
+import { answerDialog, visible } from '../locators';
 
 const SIX_LINES = [
   'Kitchen tap leaks',
@@ -89,6 +89,59 @@ export const flows: Flow[] = [
       const shown = await box(submit);
       assert.ok(shown.y + shown.height <= 500, `"Submit" can be scrolled into the window: ${JSON.stringify(shown)}`);
       await screenshot('phone-short-screen-submit');
+    },
+  },
+  {
+    name: 'phone: a complaint type list of 10,000 entries opens at once and its last entry is reached by scrolling and by keyboard',
+    run: async ({ page, signIn }) => {
+      // The reference server has a handful of types; this one answer is replaced by 10,000 of them.
+      const types = Array.from({ length: 10_000 }, (_, index) => ({
+        ctno: String(index + 1),
+        dept: 'Civil',
+        ctype: `Type ${index + 1}`,
+        ctdetails: `Details of type ${index + 1}`,
+        com_cate: '0',
+        cdate: '2024-01-01',
+      }));
+      await page.route('**/return_complain_type.php', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(types) }),
+      );
+      await signIn();
+      await openResidentialForm(page);
+      const button = visible(page.getByRole('button', { name: 'Complaint Type: Select ', exact: true }));
+      await button.click();
+      await page.getByRole('menuitem', { name: 'Type 1', exact: true }).waitFor();
+      const drawn = await page.getByRole('menuitem').count();
+      assert.ok(drawn < 100, `only the rows in view are drawn (${drawn})`);
+
+      // Scrolling the menu to its end draws the last entry, which can be chosen.
+      const last = page.getByRole('menuitem', { name: 'Type 10000', exact: true });
+      const scroller = page.locator('[data-testid="complaint-type-menu"]').first();
+      // Once open, the menu takes the focus on its first row (and keeps the keyboard in the menu).
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem');
+      const area = await box(scroller);
+      await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+      for (let attempt = 0; attempt < 40 && (await last.count()) === 0; attempt++) {
+        await page.mouse.wheel(0, 50_000);
+        await page.waitForTimeout(100);
+      }
+      await last.click();
+      await answerDialog(page, 'In Type 10000 . Details of type 10000');
+      await visible(page.getByRole('button', { name: 'Complaint Type: Type 10000', exact: true })).waitFor();
+
+      // From the keyboard: Enter opens the menu at its last screenful with the focus in it, and Tab
+      // moves down its rows to the chosen last entry, which Enter chooses again.
+      await visible(page.getByRole('button', { name: 'Complaint Type: Type 10000', exact: true })).focus();
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem');
+      const focusedRow = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      for (let step = 0; step < 10 && (await focusedRow()) !== 'Type 10000'; step++) {
+        await page.keyboard.press('Tab');
+        assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'menuitem');
+      }
+      assert.equal(await focusedRow(), 'Type 10000');
+      await page.keyboard.press('Enter');
+      await answerDialog(page, 'In Type 10000 . Details of type 10000');
     },
   },
 ];

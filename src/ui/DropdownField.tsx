@@ -64,8 +64,10 @@ export function DropdownField({ label, entries, value, onChange, hint = 'Select 
     [choose, testID],
   );
   const listHeight = Math.min(entries.length, VISIBLE_ROWS) * MENU_ITEM_HEIGHT;
-  // Open at the chosen entry, as a short list would show it, when it lies below the first screen.
-  const initialScrollIndex = chosenIndex >= VISIBLE_ROWS ? chosenIndex : undefined;
+  // Open at the chosen entry, as a short list would show it, when it lies below the first screen;
+  // near the end the list opens at its last screenful, so that every row in view is drawn.
+  const lastScreenful = entries.length - Math.ceil(VISIBLE_ROWS);
+  const initialScrollIndex = chosenIndex >= VISIBLE_ROWS ? Math.min(chosenIndex, lastScreenful) : undefined;
   return (
     <View style={styles.field} testID={testID} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <Text style={styles.label}>{label}</Text>

@@ -144,4 +144,49 @@ export const flows: Flow[] = [
       await answerDialog(page, 'In Type 10000 . Details of type 10000');
     },
   },
+  {
+    name: 'phone: the type explanation fetches images only from the complaint server and keeps its styles inside the dialog',
+    run: async ({ page, signIn, serverUrl }) => {
+      const remote: string[] = [];
+      // Another host's beacon: answered here, never by the network, and recorded if asked for.
+      await page.route('http://tracker.test/**', (route) => {
+        remote.push(route.request().url());
+        return route.fulfill({ status: 200, contentType: 'image/gif', body: Buffer.alloc(0) });
+      });
+      const own: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().startsWith(`${serverUrl}/ksv/complaint/mobile/processfile/p.jpg`)) own.push(request.url());
+      });
+      const details =
+        '<p>Leak</p><img src="http://tracker.test/pixel.gif?user=asha" alt="beacon">' +
+        '<img src="/ksv/complaint/mobile/processfile/p.jpg" alt="own picture" width="40" height="40">' +
+        '<div style="position:fixed;top:0;left:0;width:5000px;height:5000px;background-color:#c62828">cover</div>';
+      await page.route('**/return_complain_type.php', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json; charset=utf-8',
+          body: JSON.stringify([
+            { ctno: '1', dept: 'Civil', ctype: 'Leak', ctdetails: details, com_cate: '0', cdate: '' },
+          ]),
+        }),
+      );
+      await signIn();
+      await openResidentialForm(page);
+      await visible(page.getByRole('button', { name: 'Complaint Type: Select ', exact: true })).click();
+      await page.getByRole('menuitem', { name: 'Leak', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'YEVO CMS' }).last();
+      await dialog.getByText('cover').waitFor();
+      await dialog.getByText('beacon').waitFor();
+      await page.waitForTimeout(1000);
+      assert.deepEqual(remote, [], 'no request reached the other host');
+      assert.ok(own.length > 0, "the server's own picture was fetched");
+      const frame = await box(dialog);
+      const cover = await box(dialog.getByText('cover'));
+      assert.ok(
+        cover.width <= frame.width && cover.height < 200,
+        `the styled block stays small: ${JSON.stringify(cover)}`,
+      );
+      assert.ok(cover.y >= frame.y, 'and inside the dialog');
+    },
+  },
 ];

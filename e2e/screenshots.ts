@@ -132,8 +132,12 @@ const SHOTS: Shot[] = [
     name: 'complaint-details',
     show: async (page, system) => {
       await openList(page, system, 'My Complaint', /^Complaint ID: /);
-      await visible(page.getByRole('button', { name: 'Complaint details' })).first().click();
-      await visible(page.getByText('Complaint ID:', { exact: true })).last().waitFor();
+      await visible(page.getByRole('button', { name: 'Complaint details' }))
+        .first()
+        .click();
+      await visible(page.getByText('Complaint ID:', { exact: true }))
+        .last()
+        .waitFor();
       await settle(page);
     },
   },
@@ -141,7 +145,9 @@ const SHOTS: Shot[] = [
     name: 'messages',
     show: async (page, system) => {
       await openList(page, system, 'My Complaint', /^Complaint ID: /);
-      await visible(page.getByRole('button', { name: 'Messages' })).first().click();
+      await visible(page.getByRole('button', { name: 'Messages' }))
+        .first()
+        .click();
       await visible(page.getByText('Message History')).waitFor();
       const input = visible(page.getByLabel('Type your message'));
       await input.fill('When will the plumber come?');
@@ -158,7 +164,9 @@ const SHOTS: Shot[] = [
     name: 'feedback-dialog',
     show: async (page, system) => {
       await openList(page, system, 'Submit Feedback', /^Comp ID: /);
-      await visible(page.getByRole('button', { name: 'Give feedback' })).first().click();
+      await visible(page.getByRole('button', { name: 'Give feedback' }))
+        .first()
+        .click();
       const remarks = visible(page.getByLabel('Remarks', { exact: true }));
       await remarks.fill('Fixed quickly.\nThe plumber was polite\nand cleaned up.\nThank you!');
       await settle(page);

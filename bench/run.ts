@@ -1,5 +1,5 @@
 /**
- * `npm run bench [-- name…]`: runs every benchmark (or those named: bundle, startup, search, lists,
+ * `npm run bench [-- name…]`: runs every benchmark (or those named: bundle, startup, search, lists, dropdown,
  * upload, server, office), prints each figure with its ratio against the naive or blank form and its goal,
  * then a summary table, and writes the run to bench/results/. Nothing here fails over a figure: a
  * missed goal is printed as missed.
@@ -15,6 +15,7 @@ import { launchChromium } from './browser';
 import { BLANK_APP_DIR, exportWeb, LIST_APP_DIR, removeWorkDir, ROOT } from './builds';
 import { solvedListAnswer } from './benchData';
 import { benchBundle } from './bundle';
+import { benchDropdown } from './dropdown';
 import { benchLists } from './lists';
 import { benchOffice } from './office';
 import { printFigure, summaryTable, type Figure } from './report';
@@ -24,7 +25,7 @@ import { benchStartup } from './startup';
 import { PORTS, serveExport, serveListAnswer, startBenchServers, UploadSink, urlOf, type BenchServers } from './system';
 import { benchUpload } from './upload';
 
-const BENCHES = ['bundle', 'startup', 'search', 'lists', 'upload', 'server', 'office'] as const;
+const BENCHES = ['bundle', 'startup', 'search', 'lists', 'dropdown', 'upload', 'server', 'office'] as const;
 type BenchName = (typeof BENCHES)[number];
 
 function chosenBenches(args: string[]): Set<BenchName> {
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
         ? exportWeb(ROOT, 'app', { EXPO_PUBLIC_SERVER_BASE_URL: appServerUrl, EXPO_PUBLIC_PORTAL_BASE_URL: portalUrl })
         : undefined,
       needs('bundle', 'startup') ? exportWeb(BLANK_APP_DIR, 'blank-app') : undefined,
-      needs('search', 'lists') ? exportWeb(LIST_APP_DIR, 'list-app') : undefined,
+      needs('search', 'lists', 'dropdown') ? exportWeb(LIST_APP_DIR, 'list-app') : undefined,
       needs('startup', 'upload', 'server') ? startBenchServers() : undefined,
     ]);
     const [appExport, blankExport, listExport, servers] = prepared.map((outcome) =>
@@ -100,7 +101,7 @@ async function main(): Promise<void> {
       );
     }
 
-    if (needs('startup', 'search', 'lists', 'upload')) {
+    if (needs('startup', 'search', 'lists', 'dropdown', 'upload')) {
       browser = await launchChromium();
       chromiumVersion = browser.version();
     }
@@ -128,9 +129,14 @@ async function main(): Promise<void> {
       );
     }
 
-    if (needs('search', 'lists') && chromium && listExport) {
+    if (needs('search', 'lists', 'dropdown') && chromium && listExport) {
       const listApp = await serveExport(listExport, PORTS.listApp);
       cleanups.push(listApp.stop);
+      if (chosen.has('dropdown')) {
+        await section('dropdown', 'Drop-down: a tap on a choice list of 10,000 entries to its menu on screen', () =>
+          benchDropdown(chromium, listApp.url),
+        );
+      }
       const data = await serveListAnswer(solvedListAnswer(), PORTS.listData);
       cleanups.push(data.stop);
       if (chosen.has('search')) {

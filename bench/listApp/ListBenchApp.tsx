@@ -2,6 +2,7 @@
  * The list bench's page. The address picks what it shows:
  * - `?screen=ComplaintList|ComplaintListSolved&variant=app|plain&server=<url>&email=<e-mail>`: the
  *   app's screen, fetching its answer from `server` (see listVariant.tsx for the plain variant);
+ * - `?bench=dropdown&entries=<N>`: one drop-down field of N entries (dropdownBench.tsx);
  * - `?bench=search&server=<url>&email=<e-mail>`: no screen; `window.__benchSearch(word, rounds)`
  *   times `_filterComplaints` against the naive search over the same answer.
  */
@@ -20,6 +21,7 @@ import { ComplaintListSolved } from '../../src/tracking/ComplaintListSolved';
 import { PaperIcon } from '../../src/ui/Icon';
 import { theme } from '../../src/ui/theme';
 import type { BenchWindow } from '../pageTypes';
+import { DropdownBench } from './dropdownBench';
 import { runSearchBench } from './searchBench';
 
 declare global {
@@ -50,6 +52,7 @@ export function ListBenchApp() {
   useEffect(() => {
     stored.then(() => setReady(true)).catch((error: unknown) => console.error(error));
   }, []);
+  if (params.get('bench') === 'dropdown') return <DropdownBench count={Number(params.get('entries') ?? 0)} />;
   if (params.get('bench') === 'search') {
     return (
       <View>

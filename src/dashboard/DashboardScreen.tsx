@@ -1,6 +1,7 @@
 import { useLayoutEffect } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation';
 import { colors } from '../ui/theme';
@@ -18,18 +19,24 @@ function Logo() {
 /** The home screen: greeting, six tiles and the menu of profile update and logout. */
 export function DashboardScreen({ navigation }: ScreenProps<'DashboardScreen'>) {
   const [state, snapshot] = useScreenState(() => new _DashboardScreenState(navigation));
+  // Edge to edge the floating buttons keep clear of the navigation bar or home indicator.
+  const insets = useSafeAreaInsets();
   useLayoutEffect(() => {
     navigation.setOptions({ headerLeft: () => <Logo /> });
   }, [navigation]);
   return (
     <View style={styles.screen}>
       <Text style={styles.greeting} accessibilityRole="header">{`Welcome ${snapshot.userName}`}</Text>
-      <ScrollView contentContainerStyle={styles.grid}>
+      <ScrollView contentContainerStyle={[styles.grid, { paddingBottom: GRID_BOTTOM_SPACE + insets.bottom }]}>
         {snapshot.tiles.map((item, index) => (
           <GridTile key={item.title} item={item} index={index} onPress={state.tapTile} />
         ))}
       </ScrollView>
-      <View style={styles.fabs} pointerEvents="box-none">
+      <View
+        style={[styles.fabs, { bottom: FAB_MARGIN + insets.bottom, right: FAB_MARGIN + insets.right }]}
+        pointerEvents="box-none"
+        testID="dashboard-fabs"
+      >
         <FAB icon="menu" accessibilityLabel="Menu" onPress={state.toggleMenu} style={styles.fab} />
         {snapshot.expanded ? (
           <>
@@ -42,11 +49,15 @@ export function DashboardScreen({ navigation }: ScreenProps<'DashboardScreen'>) 
   );
 }
 
+const FAB_MARGIN = 16;
+// Room under the last tiles for the three floating buttons.
+const GRID_BOTTOM_SPACE = 200;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   logo: { width: 60, height: 60, resizeMode: 'contain' },
   greeting: { color: colors.greetingGreen, fontWeight: 'bold', fontSize: 20, padding: 12 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingBottom: 200 },
-  fabs: { position: 'absolute', right: 16, bottom: 16, alignItems: 'flex-end' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  fabs: { position: 'absolute', alignItems: 'flex-end' },
   fab: { marginTop: 12 },
 });

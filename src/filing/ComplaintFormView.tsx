@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { DropdownField } from '../ui/DropdownField';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { colors } from '../ui/theme';
 import { AVAILABILITY_OPTIONS } from './availability';
 import { AttachmentsSection } from './AttachmentsSection';
@@ -15,98 +16,105 @@ export function ComplaintFormView({ state, snapshot }: Props) {
   const { variant } = state;
   const { texts, errors } = snapshot;
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-      <Text style={styles.heading} accessibilityRole="header">
-        {variant.heading}
-      </Text>
-      <DropdownField
-        label={variant.placeLabel}
-        entries={snapshot.placeNames}
-        value={snapshot.chosenPlace}
-        onChange={state.choosePlace}
-        testID="place"
-      />
-      {variant.areas !== 'none' ? (
+    <ScreenFrame style={styles.screen}>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+        testID="complaint-form-scroll"
+      >
+        <Text style={styles.heading} accessibilityRole="header">
+          {variant.heading}
+        </Text>
         <DropdownField
-          label="Select Area"
-          entries={snapshot.areaNames}
-          value={snapshot.chosenArea}
-          onChange={state.chooseArea}
-          testID="area"
+          label={variant.placeLabel}
+          entries={snapshot.placeNames}
+          value={snapshot.chosenPlace}
+          onChange={state.choosePlace}
+          testID="place"
         />
-      ) : null}
-      {variant.numberLabel ? (
+        {variant.areas !== 'none' ? (
+          <DropdownField
+            label="Select Area"
+            entries={snapshot.areaNames}
+            value={snapshot.chosenArea}
+            onChange={state.chooseArea}
+            testID="area"
+          />
+        ) : null}
+        {variant.numberLabel ? (
+          <FormTextField
+            label={variant.numberLabel}
+            value={texts.number}
+            onChangeText={(text) => state.setText('number', text)}
+            error={errors.number}
+          />
+        ) : null}
+        {variant.complaintTypes ? (
+          <DropdownField
+            label="Complaint Type"
+            entries={snapshot.complaintTypeNames}
+            value={snapshot.chosenComplaintType}
+            onChange={state.chooseComplaintType}
+            testID="complaint-type"
+          />
+        ) : null}
         <FormTextField
-          label={variant.numberLabel}
-          value={texts.number}
-          onChangeText={(text) => state.setText('number', text)}
-          error={errors.number}
-        />
-      ) : null}
-      {variant.complaintTypes ? (
-        <DropdownField
-          label="Complaint Type"
-          entries={snapshot.complaintTypeNames}
-          value={snapshot.chosenComplaintType}
-          onChange={state.chooseComplaintType}
-          testID="complaint-type"
-        />
-      ) : null}
-      <FormTextField
-        label="Complaint Details:"
-        value={texts.details}
-        onChangeText={(text) => state.setText('details', text)}
-        error={errors.details}
-        lines={2}
-      />
-      <View style={styles.contact}>
-        <FormTextField
-          label="Phone"
-          value={texts.phone}
-          onChangeText={(text) => state.setText('phone', text)}
-          keyboardType="phone-pad"
-        />
-        <FormTextField
-          label="Mobile"
-          value={texts.mobile}
-          onChangeText={(text) => state.setText('mobile', text)}
-          error={errors.mobile}
-          keyboardType="phone-pad"
-        />
-        <FormTextField
-          label="Address"
-          value={texts.address}
-          onChangeText={(text) => state.setText('address', text)}
-          error={errors.address}
+          label="Complaint Details:"
+          value={texts.details}
+          onChangeText={(text) => state.setText('details', text)}
+          error={errors.details}
           lines={2}
         />
-        <DropdownField
-          label="Availability Time"
-          entries={AVAILABILITY_OPTIONS}
-          value={snapshot.availability}
-          onChange={state.chooseAvailability}
-          testID="availability"
-        />
-        <DropdownField
-          label="From Time"
-          entries={snapshot.fromOptions}
-          value={snapshot.fromTime}
-          onChange={state.chooseFromTime}
-          testID="from-time"
-        />
-        <DropdownField
-          label="To Time"
-          entries={snapshot.toOptions}
-          value={snapshot.toTime}
-          onChange={state.chooseToTime}
-          testID="to-time"
-        />
-      </View>
-      <AttachmentsSection files={snapshot.selectedFiles} onPick={state.pickFiles} onRemove={state.removeFile} />
-      <Button mode="contained" onPress={state.submit} style={styles.submit}>
-        Submit
-      </Button>
-    </ScrollView>
+        <View style={styles.contact}>
+          <FormTextField
+            label="Phone"
+            value={texts.phone}
+            onChangeText={(text) => state.setText('phone', text)}
+            keyboardType="phone-pad"
+          />
+          <FormTextField
+            label="Mobile"
+            value={texts.mobile}
+            onChangeText={(text) => state.setText('mobile', text)}
+            error={errors.mobile}
+            keyboardType="phone-pad"
+          />
+          <FormTextField
+            label="Address"
+            value={texts.address}
+            onChangeText={(text) => state.setText('address', text)}
+            error={errors.address}
+            lines={2}
+          />
+          <DropdownField
+            label="Availability Time"
+            entries={AVAILABILITY_OPTIONS}
+            value={snapshot.availability}
+            onChange={state.chooseAvailability}
+            testID="availability"
+          />
+          <DropdownField
+            label="From Time"
+            entries={snapshot.fromOptions}
+            value={snapshot.fromTime}
+            onChange={state.chooseFromTime}
+            testID="from-time"
+          />
+          <DropdownField
+            label="To Time"
+            entries={snapshot.toOptions}
+            value={snapshot.toTime}
+            onChange={state.chooseToTime}
+            testID="to-time"
+          />
+        </View>
+        <AttachmentsSection files={snapshot.selectedFiles} onPick={state.pickFiles} onRemove={state.removeFile} />
+        <Button mode="contained" onPress={state.submit} style={styles.submit}>
+          Submit
+        </Button>
+      </ScrollView>
+    </ScreenFrame>
   );
 }
 

@@ -1,6 +1,9 @@
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { FIELD_TEXT_INSET } from '../ui/DropdownField';
+import { useGrowingField } from '../ui/growingField';
+
 type Props = {
   label: string;
   value: string;
@@ -10,8 +13,13 @@ type Props = {
   lines?: number;
 };
 
+// A multi-line field grows with its text up to this many lines, then scrolls.
+const MAX_LINES = 6;
+
 /** A text field with a floating label; a failed rule's message shows under it. */
 export function FormTextField({ label, value, onChangeText, error, keyboardType, lines = 1 }: Props) {
+  const growing = useGrowingField({ lines, maxLines: Math.max(lines, MAX_LINES), mode: 'flat' });
+  const multiline = lines > 1 ? growing : undefined;
   return (
     <View style={styles.field}>
       <TextInput
@@ -20,13 +28,12 @@ export function FormTextField({ label, value, onChangeText, error, keyboardType,
         value={value}
         onChangeText={onChangeText}
         keyboardType={keyboardType}
-        multiline={lines > 1}
-        numberOfLines={lines}
+        {...multiline}
         error={error !== undefined}
         style={styles.input}
       />
       {error !== undefined ? (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible style={styles.message}>
           {error}
         </HelperText>
       ) : null}
@@ -37,4 +44,6 @@ export function FormTextField({ label, value, onChangeText, error, keyboardType,
 const styles = StyleSheet.create({
   field: { marginVertical: 4 },
   input: { backgroundColor: 'transparent' },
+  // The message starts on the same left edge as the field's text.
+  message: { paddingLeft: FIELD_TEXT_INSET },
 });

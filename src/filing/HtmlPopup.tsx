@@ -1,35 +1,56 @@
-import { RenderHTML, type RenderersProps } from '@native-html/render';
-import { ScrollView, useWindowDimensions } from 'react-native';
+import {
+  RenderHTML,
+  type CustomBlockRenderer,
+  type CustomTagRendererRecord,
+  type MixedStyleDeclaration,
+  type RenderersProps,
+} from '@native-html/render';
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { settings } from '../settings';
 import { dialogHost, type DialogOpener } from '../ui/dialogHost';
 import { APP_TITLE } from '../ui/messageDialog';
+import { colors } from '../ui/theme';
+import { ALLOWED_STYLES, IGNORED_TAGS, imageVisitors, isRawTextContent } from './htmlSafety';
 
 // The dialog's side margins and padding, so the text wraps inside it.
 const DIALOG_INSET = 96;
 
-// The app never opens other applications, so a link in the server's text stays inert.
+// The app never opens other applications, so a link in the server's text (javascript:, data:, tel:,
+// another site) stays inert.
 const renderersProps: Partial<RenderersProps> = { a: { onPress: () => undefined } };
 
-// Tags whose content is not text to read; the renderer never runs scripts, this keeps their source unseen.
-const ignoredDomTags = ['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button'];
+const baseStyle: MixedStyleDeclaration = { color: colors.black, fontSize: 16 };
 
-/**
- * Removes script and style blocks before rendering. The renderer never runs them, but it shows their
- * source as text when other text comes before them.
- */
-export function withoutScriptBlocks(html: string): string {
-  return html.replace(/<(script|style)\b[^>]*>[\s\S]*?(<\/\1\s*>|$)/gi, '');
-}
+/** An image the app does not fetch has no address left; its alt text stands in its place. */
+const ImageOrAltText: CustomBlockRenderer = (props) => {
+  const { tnode, InternalRenderer } = props;
+  if (tnode.attributes.src) return <InternalRenderer {...props} />;
+  const alt = tnode.attributes.alt ?? '';
+  return alt === '' ? null : <Text style={styles.alt}>{alt}</Text>;
+};
+
+const renderers: CustomTagRendererRecord = { img: ImageOrAltText };
 
 function HtmlText({ html }: { html: string }) {
   const { width } = useWindowDimensions();
+  const contentWidth = Math.max(width - DIALOG_INSET, 100);
+  const domVisitors = useMemo(() => imageVisitors(settings.serverBaseUrl), []);
   return (
     <RenderHTML
-      source={{ html: withoutScriptBlocks(html) }}
-      contentWidth={Math.max(width - DIALOG_INSET, 100)}
+      source={{ html }}
+      contentWidth={contentWidth}
+      // Images never get wider than the dialog, whatever their attributes say.
+      computeEmbeddedMaxWidth={() => contentWidth}
       renderersProps={renderersProps}
-      ignoredDomTags={ignoredDomTags}
+      renderers={renderers}
+      ignoredDomTags={IGNORED_TAGS}
+      ignoreDomNode={isRawTextContent}
+      allowedStyles={[...ALLOWED_STYLES]}
+      domVisitors={domVisitors}
+      baseStyle={baseStyle}
     />
   );
 }
@@ -39,8 +60,8 @@ export function HtmlPopup({ html, close }: { html: string; close: () => void }) 
   return (
     <>
       <Dialog.Title>{APP_TITLE}</Dialog.Title>
-      <Dialog.ScrollArea>
-        <ScrollView testID="html-popup-scroll">
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView testID="html-popup-scroll" style={styles.scroll}>
           <HtmlText html={html} />
         </ScrollView>
       </Dialog.ScrollArea>
@@ -57,3 +78,10 @@ export function showHtmlPopup(html: string, host: DialogOpener = dialogHost): Pr
     .show<void>((close) => <HtmlPopup html={html} close={() => close()} />, { title: APP_TITLE })
     .then(() => undefined);
 }
+
+const styles = StyleSheet.create({
+  // Whatever the text draws stays inside the dialog's scrolling area.
+  area: { overflow: 'hidden', flexShrink: 1 },
+  scroll: { overflow: 'hidden' },
+  alt: { color: colors.secondaryText, fontSize: 16, fontStyle: 'italic' },
+});

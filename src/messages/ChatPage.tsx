@@ -4,6 +4,7 @@ import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 
 import { logError } from '../lib/debugLog';
 import type { ScreenProps } from '../navigation';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { colors } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { MessageLine } from './MessageLine';
@@ -31,7 +32,7 @@ export function ChatPage({ navigation, route }: ScreenProps<'ChatPage'>) {
     state._sendMessage().catch(logError);
   };
   return (
-    <View style={styles.screen}>
+    <ScreenFrame style={styles.screen}>
       <Text style={styles.heading} accessibilityRole="header">
         Message History
       </Text>
@@ -61,7 +62,7 @@ export function ChatPage({ navigation, route }: ScreenProps<'ChatPage'>) {
         />
         <IconButton icon="send" accessibilityLabel="Send" onPress={send} />
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 

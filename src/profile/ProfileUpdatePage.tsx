@@ -2,6 +2,8 @@ import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
 
+import { FIELD_TEXT_INSET } from '../ui/DropdownField';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { colors } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import type { ProfileHostScreenProps } from './profileHost';
@@ -29,7 +31,7 @@ export function ProfileUpdatePage({ navigation }: ProfileHostScreenProps<'Profil
     });
   }, [navigation]);
   return (
-    <View style={styles.screen}>
+    <ScreenFrame style={styles.screen}>
       <View style={styles.photo}>
         <ProfilePhoto url={snapshot.img} />
       </View>
@@ -50,7 +52,7 @@ export function ProfileUpdatePage({ navigation }: ProfileHostScreenProps<'Profil
                 onChangeText={(text) => state.setInput(field.input, text)}
                 error={message !== undefined}
               />
-              <HelperText type="error" visible={message !== undefined}>
+              <HelperText type="error" visible={message !== undefined} style={styles.message}>
                 {message ?? ''}
               </HelperText>
             </View>
@@ -60,7 +62,7 @@ export function ProfileUpdatePage({ navigation }: ProfileHostScreenProps<'Profil
           Update Profile
         </Button>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -70,4 +72,6 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', fontSize: 24, marginTop: 20, marginBottom: 20, textAlign: 'center', color: colors.black },
   form: { flex: 1 },
   button: { marginTop: 20, marginBottom: 16 },
+  // The message starts on the same left edge as the field's text.
+  message: { paddingLeft: FIELD_TEXT_INSET },
 });

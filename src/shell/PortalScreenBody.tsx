@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { PortalWebView } from '../platform/PortalWebView';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { colors } from '../ui/theme';
 import type { PortalViewState } from './PortalViewState';
 
@@ -10,10 +11,10 @@ type Props<S extends object> = { state: PortalViewState<S>; url: string; overlay
 /** The web view filling a grey screen, which shows through until the page paints. */
 export function PortalScreenBody<S extends object>({ state, url, overlay }: Props<S>) {
   return (
-    <View style={styles.screen}>
+    <ScreenFrame style={styles.screen}>
       <PortalWebView url={url} title="Portal page" handlers={state.handlers} onController={state.attachController} />
       {overlay}
-    </View>
+    </ScreenFrame>
   );
 }
 

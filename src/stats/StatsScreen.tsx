@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { colors } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { ComplaintStatsWidget } from './ComplaintStatsWidget';
@@ -11,7 +12,7 @@ export function StatsScreen() {
   const [, snapshot] = useScreenState(() => new _StatsScreenState());
   const future = snapshot._futureStats;
   return (
-    <View style={styles.body}>
+    <ScreenFrame style={styles.body}>
       {future.kind === 'waiting' ? (
         <ActivityIndicator accessibilityLabel="Loading statistics" testID="stats-loading" />
       ) : future.kind === 'failed' ? (
@@ -19,7 +20,7 @@ export function StatsScreen() {
       ) : (
         <ComplaintStatsWidget stats={future.stats} />
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } 
 import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
 
 import type { ScreenProps } from '../navigation';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { colors } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import type { RecordEntry } from './complaintRecords';
@@ -69,7 +70,7 @@ export function ComplaintList({ navigation }: ScreenProps<'ComplaintList'>) {
   );
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame style={styles.screen}>
       <TabView
         navigationState={{ index: snapshot.tabIndex, routes }}
         onIndexChange={state.selectTab}
@@ -77,7 +78,7 @@ export function ComplaintList({ navigation }: ScreenProps<'ComplaintList'>) {
         renderTabBar={renderTabBar}
         initialLayout={{ width: layout.width }}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 

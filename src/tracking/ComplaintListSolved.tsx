@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { colors } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import type { RecordEntry } from './complaintRecords';
@@ -28,7 +29,7 @@ export function ComplaintListSolved() {
   );
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame style={styles.screen}>
       <SearchBox value={snapshot.search} onChangeText={state._filterComplaints} />
       {snapshot.loading || snapshot.shown.length === 0 ? (
         <ListMessage loading={snapshot.loading} />
@@ -42,7 +43,7 @@ export function ComplaintListSolved() {
           testID="solved-complaint-list"
         />
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 

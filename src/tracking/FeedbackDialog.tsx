@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { DropdownField } from '../ui/DropdownField';
+import { useGrowingField } from '../ui/growingField';
 import { RATING_WORDS, type RatingWord } from './feedbackRequest';
 
 type Props = {
@@ -15,6 +16,8 @@ type Props = {
 export function FeedbackDialog({ complaintId, onSubmit, onCancel }: Props) {
   const [rating, setRating] = useState<RatingWord>('Satisfactory');
   const [remarks, setRemarks] = useState('');
+  // Up to three lines high, then the remark scrolls.
+  const growing = useGrowingField({ lines: 1, maxLines: 3, mode: 'outlined' });
   return (
     <>
       <Dialog.Title>{`Feedback ${complaintId}`}</Dialog.Title>
@@ -32,8 +35,7 @@ export function FeedbackDialog({ complaintId, onSubmit, onCancel }: Props) {
           accessibilityLabel="Remarks"
           value={remarks}
           onChangeText={setRemarks}
-          multiline
-          numberOfLines={3}
+          {...growing}
           style={styles.remarks}
           testID="feedback-remarks"
         />
@@ -47,5 +49,5 @@ export function FeedbackDialog({ complaintId, onSubmit, onCancel }: Props) {
 }
 
 const styles = StyleSheet.create({
-  remarks: { marginTop: 12, maxHeight: 110 },
+  remarks: { marginTop: 12 },
 });

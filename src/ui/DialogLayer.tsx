@@ -1,11 +1,12 @@
 import { Component, useEffect, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { debugLog, errorText } from '../lib/debugLog';
 import { dialogHost, type OpenDialog } from './dialogHost';
 import { DialogFrame } from './DialogFrame';
 import { onEscapeKey } from './escapeKey';
+import { useKeyboardHeight } from './keyboard';
 
 /** Renders the open dialogs, the newest on top. Mounted once inside the Paper provider. */
 export function DialogLayer() {
@@ -18,6 +19,13 @@ export function DialogLayer() {
       }),
     [],
   );
+  // A dialog with a field (the feedback remarks) moves up above the keyboard and shrinks to fit.
+  const keyboardHeight = useKeyboardHeight();
+  const { height } = useWindowDimensions();
+  const frameStyle =
+    keyboardHeight > 0
+      ? { maxHeight: Math.max(height - keyboardHeight, 0) * 0.85, marginBottom: keyboardHeight }
+      : { maxHeight: '85%' as const };
   return (
     <>
       {dialogs.map((dialog) => (
@@ -28,7 +36,7 @@ export function DialogLayer() {
             dismissableBackButton={dialog.options.backDismissable}
             onDismiss={() => dialog.close(undefined)}
             style={[
-              { maxHeight: '85%' },
+              frameStyle,
               dialog.options.widthPercent === undefined
                 ? undefined
                 : { width: `${dialog.options.widthPercent}%`, alignSelf: 'center', marginHorizontal: 0 },

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderInApp } from '../../jest/renderInApp';
-import { DropdownField } from './DropdownField';
+import { DropdownField, MENU_ITEM_HEIGHT } from './DropdownField';
 
 function renderField(props: Partial<Parameters<typeof DropdownField>[0]> = {}) {
   const onChange = jest.fn();
@@ -56,5 +56,48 @@ describe('DropdownField', () => {
     fireEvent.press(button);
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
     expect(onChange).not.toHaveBeenCalled();
+  });
+
+  test('a list of 10,000 entries opens with only the rows in view drawn, and scrolls to its last entry', async () => {
+    jest.useFakeTimers();
+    const entries = Array.from({ length: 10_000 }, (_, index) => `Type ${index + 1}`);
+    const onChange = renderField({ entries, testID: 'types' });
+    fireEvent.press(screen.getByRole('button', { name: 'Quarter Type: Select ' }));
+    await act(async () => {
+      jest.runAllTimers();
+    });
+    const drawn = screen.getAllByRole('menuitem').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+
+    const list = screen.getByTestId('types-menu');
+    const viewport = 5.5 * MENU_ITEM_HEIGHT;
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: viewport } } });
+    fireEvent(list, 'contentSizeChange', 300, entries.length * MENU_ITEM_HEIGHT);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: entries.length * MENU_ITEM_HEIGHT - viewport },
+        contentSize: { width: 300, height: entries.length * MENU_ITEM_HEIGHT },
+        layoutMeasurement: { width: 300, height: viewport },
+      },
+    });
+    await act(async () => {
+      jest.runAllTimers();
+    });
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Type 10000' }));
+    expect(onChange).toHaveBeenCalledWith('Type 10000');
+    expect(screen.getAllByRole('menuitem').length).toBeLessThan(200);
+  });
+
+  test('opens at the chosen entry when it lies far down the list', async () => {
+    jest.useFakeTimers();
+    const entries = Array.from({ length: 500 }, (_, index) => `Room ${index}`);
+    renderField({ entries, value: 'Room 420' });
+    fireEvent.press(screen.getByRole('button', { name: 'Quarter Type: Room 420' }));
+    await act(async () => {
+      jest.runAllTimers();
+    });
+    expect(screen.getByRole('menuitem', { name: 'Room 420' })).toBeTruthy();
+    expect(screen.queryByRole('menuitem', { name: 'Room 0' })).toBeNull();
   });
 });

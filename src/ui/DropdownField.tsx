@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
 import { PaperIcon } from './Icon';
@@ -14,9 +14,20 @@ type Props = {
   testID?: string;
 };
 
+/** The toolkit's menu item height, fixed so the list can place any row without drawing the others. */
+export const MENU_ITEM_HEIGHT = 48;
+// At most this many rows show at once; the rest scroll into view.
+const VISIBLE_ROWS = 5.5;
+// The text of a field starts this far in from its left edge, as the text fields' does.
+export const FIELD_TEXT_INSET = 16;
+
+type Row = { entry: string; index: number };
+
 /**
  * A labelled choice list: the label above, the current entry (or the hint) on a full-width line
  * with a thin divider under it; tapping opens a menu of the entries. With no entries it stays closed.
+ * The menu is a virtualized list of bounded height: opening it draws the rows in view, not every
+ * entry, so a list of thousands opens as fast as a short one.
  */
 export function DropdownField({ label, entries, value, onChange, hint = 'Select ', testID }: Props) {
   const [open, setOpen] = useState(false);
@@ -24,17 +35,39 @@ export function DropdownField({ label, entries, value, onChange, hint = 'Select 
   // late and would hide an opening that came in the meantime.
   const [opening, setOpening] = useState(0);
   const [width, setWidth] = useState<number | undefined>(undefined);
-  const chosen = entries.includes(value);
+  const chosenIndex = entries.indexOf(value);
+  const chosen = chosenIndex >= 0;
   const shown = chosen ? value : hint;
   const enabled = entries.length > 0;
   const show = () => {
     setOpening((count) => count + 1);
     setOpen(true);
   };
-  const choose = (entry: string) => {
-    setOpen(false);
-    onChange(entry);
-  };
+  const choose = useCallback(
+    (entry: string) => {
+      setOpen(false);
+      onChange(entry);
+    },
+    [onChange],
+  );
+  const rows = useMemo<Row[]>(() => entries.map((entry, index) => ({ entry, index })), [entries]);
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) => (
+      <Menu.Item
+        title={item.entry}
+        onPress={() => choose(item.entry)}
+        accessibilityLabel={item.entry}
+        style={styles.item}
+        testID={testID ? `${testID}-entry-${item.index}` : undefined}
+      />
+    ),
+    [choose, testID],
+  );
+  const listHeight = Math.min(entries.length, VISIBLE_ROWS) * MENU_ITEM_HEIGHT;
+  // Open at the chosen entry, as a short list would show it, when it lies below the first screen;
+  // near the end the list opens at its last screenful, so that every row in view is drawn.
+  const lastScreenful = entries.length - Math.ceil(VISIBLE_ROWS);
+  const initialScrollIndex = chosenIndex >= VISIBLE_ROWS ? Math.min(chosenIndex, lastScreenful) : undefined;
   return (
     <View style={styles.field} testID={testID} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <Text style={styles.label}>{label}</Text>
@@ -62,38 +95,49 @@ export function DropdownField({ label, entries, value, onChange, hint = 'Select 
         }
       >
         {/* The entries' menu items need a menu around them to be announced as one list. */}
-        <View role="menu" aria-label={label}>
-          {entries.map((entry, index) => (
-            <Menu.Item
-              key={`${index}:${entry}`}
-              title={entry}
-              onPress={() => choose(entry)}
-              accessibilityLabel={entry}
-              style={styles.item}
-              testID={testID ? `${testID}-entry-${index}` : undefined}
-            />
-          ))}
+        <View role="menu" aria-label={label} style={{ height: listHeight }}>
+          <FlatList
+            data={rows}
+            renderItem={renderItem}
+            keyExtractor={keyOfRow}
+            getItemLayout={layoutOfRow}
+            initialNumToRender={Math.ceil(VISIBLE_ROWS) + 1}
+            initialScrollIndex={initialScrollIndex}
+            maxToRenderPerBatch={20}
+            windowSize={5}
+            keyboardShouldPersistTaps="handled"
+            testID={testID ? `${testID}-menu` : undefined}
+          />
         </View>
       </Menu>
     </View>
   );
 }
 
+const keyOfRow = (row: Row) => `${row.index}:${row.entry}`;
+const layoutOfRow = (_data: ArrayLike<Row> | null | undefined, index: number) => ({
+  length: MENU_ITEM_HEIGHT,
+  offset: MENU_ITEM_HEIGHT * index,
+  index,
+});
+
 // The toolkit's hint shade: lighter than an entry, still readable on white.
 const HINT_COLOR = 'rgba(0, 0, 0, 0.6)';
 
 const styles = StyleSheet.create({
   field: { width: '100%', marginVertical: 6 },
-  label: { color: colors.black, fontSize: 12 },
+  label: { color: colors.black, fontSize: 12, paddingLeft: FIELD_TEXT_INSET },
   line: {
     width: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 44,
+    paddingLeft: FIELD_TEXT_INSET,
+    paddingRight: 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.borderGrey,
   },
   value: { flex: 1, fontSize: 16, color: colors.black },
   hint: { color: HINT_COLOR },
-  item: { maxWidth: '100%' },
+  item: { maxWidth: '100%', height: MENU_ITEM_HEIGHT },
 });

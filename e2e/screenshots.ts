@@ -1,0 +1,280 @@
+/**
+ * `npm run screenshots [-- --no-build] [name-filter]`: draws every screen and dialog of the app in a
+ * phone-sized touch Chromium (390×844, device scale 2) against the reference server and saves them as
+ * PNG files in docs/screens/. The complaints it shows are filed and solved through the works-office
+ * API first, so the lists, dialogs and chart have something to show.
+ */
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { answerDialog, choose, fill, visible } from './locators';
+import { fileSolvedComplaint } from './office';
+import { signInThroughPortal } from './portal';
+import { startSystem, type RunningSystem } from './system';
+
+const OUT = resolve(__dirname, '..', 'docs', 'screens');
+
+type Shot = { name: string; show: (page: Page, system: RunningSystem) => Promise<void> };
+
+const settle = (page: Page, ms = 600) => page.waitForTimeout(ms);
+
+async function dashboard(page: Page, system: RunningSystem): Promise<void> {
+  await signInThroughPortal(page, system.appUrl);
+  await settle(page);
+}
+
+async function areaMenu(page: Page, system: RunningSystem, tile: string): Promise<void> {
+  await dashboard(page, system);
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await visible(page.getByRole('button', { name: 'RESIDENTIAL', exact: true })).waitFor();
+}
+
+async function form(page: Page, system: RunningSystem, entry: string, heading: string): Promise<void> {
+  await areaMenu(page, system, 'Civil/Electrical/AC');
+  await page.getByRole('button', { name: entry, exact: true }).click();
+  await visible(page.getByText(heading, { exact: true })).waitFor();
+  await settle(page, 1000);
+}
+
+async function openList(page: Page, system: RunningSystem, tile: string, text: RegExp): Promise<void> {
+  await dashboard(page, system);
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await visible(page.getByText(text)).first().waitFor();
+  await settle(page);
+}
+
+const SHOTS: Shot[] = [
+  { name: 'dashboard', show: dashboard },
+  {
+    name: 'dashboard-menu',
+    show: async (page, system) => {
+      await dashboard(page, system);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await visible(page.getByRole('button', { name: 'Click to Logout', exact: true })).waitFor();
+      await settle(page);
+    },
+  },
+  { name: 'area-menu-civil', show: (page, system) => areaMenu(page, system, 'Civil/Electrical/AC') },
+  { name: 'area-menu-cleaning', show: (page, system) => areaMenu(page, system, 'Cleaning & Garbage') },
+  { name: 'form-residential', show: (page, system) => form(page, system, 'RESIDENTIAL', 'Residential Related') },
+  {
+    name: 'form-department',
+    show: (page, system) => form(page, system, 'DEPARTMENT/CENTRE/SECTION', 'Department Related'),
+  },
+  { name: 'form-hostel', show: (page, system) => form(page, system, 'HOSTEL', 'Hostel') },
+  { name: 'form-other', show: (page, system) => form(page, system, 'OTHER AREAS', 'Others') },
+  {
+    name: 'form-horticulture',
+    show: async (page, system) => {
+      await dashboard(page, system);
+      await page.getByRole('button', { name: 'Horticulture', exact: true }).click();
+      await visible(page.getByText('Horticulture Related', { exact: true })).waitFor();
+      await settle(page, 1000);
+    },
+  },
+  {
+    name: 'form-filled',
+    show: async (page, system) => {
+      await form(page, system, 'RESIDENTIAL', 'Residential Related');
+      await fill(page, 'Quarter No', 'B-12');
+      await fill(page, 'Complaint Details:', 'Kitchen tap leaks\nunder the sink\nsince Monday\nwater on the floor');
+      await fill(page, 'Mobile', '9876543210');
+      await fill(page, 'Address', 'Type-II Quarters,\nSector A');
+      await visible(page.getByLabel('Address', { exact: true })).scrollIntoViewIfNeeded();
+      await settle(page);
+    },
+  },
+  {
+    name: 'form-errors',
+    show: async (page, system) => {
+      await form(page, system, 'RESIDENTIAL', 'Residential Related');
+      await visible(page.getByRole('button', { name: 'Submit', exact: true })).click();
+      await answerDialog(page, 'Complete All your fields.');
+      await page.mouse.wheel(0, -2000);
+      await settle(page);
+    },
+  },
+  {
+    name: 'dropdown-open',
+    show: async (page, system) => {
+      await form(page, system, 'RESIDENTIAL', 'Residential Related');
+      await visible(page.getByRole('button', { name: 'Quarter Type: Select ', exact: true })).click();
+      await page.getByRole('menuitem').first().waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'message-dialog',
+    show: async (page, system) => {
+      await form(page, system, 'RESIDENTIAL', 'Residential Related');
+      await choose(page, 'Quarter Type', 'Select ', 'Type-II Quarters');
+      await visible(page.getByText('You selected: Type-II Quarters ')).waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'html-popup',
+    show: async (page, system) => {
+      await form(page, system, 'RESIDENTIAL', 'Residential Related');
+      await choose(page, 'Complaint Type', 'Select ', 'Plumbing: Water Leakage');
+      await visible(page.getByText('Water leakage', { exact: true })).waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'my-complaints',
+    show: (page, system) => openList(page, system, 'My Complaint', /^Complaint ID: /),
+  },
+  {
+    name: 'complaint-details',
+    show: async (page, system) => {
+      await openList(page, system, 'My Complaint', /^Complaint ID: /);
+      await visible(page.getByRole('button', { name: 'Complaint details' }))
+        .first()
+        .click();
+      await visible(page.getByText('Complaint ID:', { exact: true }))
+        .last()
+        .waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'messages',
+    show: async (page, system) => {
+      await openList(page, system, 'My Complaint', /^Complaint ID: /);
+      await visible(page.getByRole('button', { name: 'Messages' }))
+        .first()
+        .click();
+      await visible(page.getByText('Message History')).waitFor();
+      const input = visible(page.getByLabel('Type your message'));
+      await input.fill('When will the plumber come?');
+      await visible(page.getByRole('button', { name: 'Send' })).click();
+      await visible(page.getByText('When will the plumber come?')).last().waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'solved-complaints',
+    show: (page, system) => openList(page, system, 'Submit Feedback', /^Comp ID: /),
+  },
+  {
+    name: 'feedback-dialog',
+    show: async (page, system) => {
+      await openList(page, system, 'Submit Feedback', /^Comp ID: /);
+      await visible(page.getByRole('button', { name: 'Give feedback' }))
+        .first()
+        .click();
+      const remarks = visible(page.getByLabel('Remarks', { exact: true }));
+      await remarks.fill('Fixed quickly.\nThe plumber was polite\nand cleaned up.\nThank you!');
+      await settle(page);
+    },
+  },
+  {
+    name: 'statistics',
+    show: async (page, system) => {
+      await dashboard(page, system);
+      await page.getByRole('button', { name: 'Complaint Statistics' }).click();
+      await visible(page.getByText('My Complaint Statistics')).waitFor();
+      await settle(page, 1000);
+    },
+  },
+  {
+    name: 'profile',
+    show: async (page, system) => {
+      await dashboard(page, system);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await visible(page.getByRole('button', { name: 'Profile Update ', exact: true })).click();
+      await visible(page.getByRole('button', { name: 'Update Profile' })).waitFor();
+      await settle(page, 1000);
+    },
+  },
+  {
+    name: 'profile-host-dashboard',
+    show: async (page, system) => {
+      await dashboard(page, system);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await visible(page.getByRole('button', { name: 'Profile Update ', exact: true })).click();
+      await visible(page.getByRole('button', { name: 'Update Profile' })).waitFor();
+      await visible(page.getByRole('button', { name: 'Back' })).click();
+      await visible(page.getByText(/^Welcome /)).waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'logout-dialog',
+    show: async (page, system) => {
+      await dashboard(page, system);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await visible(page.getByRole('button', { name: 'Click to Logout', exact: true })).click();
+      await visible(page.getByText('Are You sure you want to Logout?')).waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'portal-page',
+    show: async (page, system) => {
+      await dashboard(page, system);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await visible(page.getByRole('button', { name: 'Click to Logout', exact: true })).click();
+      await answerDialog(page, 'Are You sure you want to Logout?', 'Yes');
+      await page.frameLocator('iframe[title="Portal page"]').locator('body').waitFor();
+      await settle(page, 1500);
+    },
+  },
+  {
+    name: 'sign-in',
+    show: async (page, system) => {
+      await page.goto(system.appUrl);
+      await page.frameLocator('iframe[title="Portal page"]').locator('input[name="email"]').waitFor();
+      await settle(page, 1000);
+    },
+  },
+];
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const filter = args.find((arg) => !arg.startsWith('--'));
+  const shots = filter ? SHOTS.filter((shot) => shot.name.includes(filter)) : SHOTS;
+  mkdirSync(OUT, { recursive: true });
+  const system = await startSystem({ build: !args.includes('--no-build') });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  let failed = 0;
+  try {
+    // Two solved complaints and one still active, so both tabs, the details and the chart have rows.
+    await fileSolvedComplaint(system.serverUrl, system.officePassword, 'Kitchen tap leaks under the sink');
+    await fileSolvedComplaint(system.serverUrl, system.officePassword, 'Ceiling fan makes a noise');
+    for (const shot of shots) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 2,
+      });
+      const page = await context.newPage();
+      page.setDefaultTimeout(20_000);
+      try {
+        await shot.show(page, system);
+        await page.screenshot({ path: join(OUT, `${shot.name}.png`) });
+        console.log(`  ✓ ${shot.name}`);
+      } catch (error) {
+        failed++;
+        console.log(`  ✕ ${shot.name}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await system.stop();
+  }
+  console.log(`screenshots: ${shots.length - failed} saved in docs/screens/, ${failed} failed`);
+  process.exitCode = failed === 0 ? 0 : 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exitCode = 1;
+});

@@ -8,7 +8,7 @@ import { imageTypeOf } from '../images.ts';
 import { errorBody, RequestError, sendJson, type ServerContext } from '../protocol.ts';
 import { complaintRecord, messageObject, STATUS_TEXT } from '../records.ts';
 import { dateText, isDateText } from '../time.ts';
-import { AttemptLimiter } from '../office/attempts.ts';
+import { AttemptLimiter, clientKey } from '../attemptLimit.ts';
 import { CSV_BOM, csvLine } from '../office/csv.ts';
 import type { ListFilter, OfficeStore } from '../office/officeStore.ts';
 import {
@@ -216,7 +216,7 @@ export async function officeRoutes(
 ): Promise<void> {
   const { uploads } = context;
   const { office } = options;
-  const limiter = options.limiter ?? new AttemptLimiter();
+  const limiter = options.limiter ?? new AttemptLimiter({ maxFailures: 10, windowMs: 15 * 60_000 });
   const devHash = options.devPassword ? await hashOfficePassword(options.devPassword) : undefined;
   const sessionMs = (options.sessionHours ?? DEFAULT_SESSION_HOURS) * 3_600_000;
   const who = new WeakMap<FastifyRequest, Who>();
@@ -269,17 +269,18 @@ export async function officeRoutes(
 
   /** Checks a name and password, counting failures per address; the account's stored name when right. */
   async function verify(request: FastifyRequest, name: string, password: string): Promise<string | undefined> {
-    const wait = limiter.retryAfter(request.ip);
-    if (wait > 0) {
+    // Counted from the start, so a burst of guesses sent at once cannot all pass the check.
+    const attempt = limiter.begin(clientKey(request.ip));
+    if (!attempt.allowed) {
       const error = new RequestError(429, 'Too many failed sign-ins from this address; try again later');
-      (error as RequestError & { retryAfter?: number }).retryAfter = Math.ceil(wait / 1000);
+      (error as RequestError & { retryAfter?: number }).retryAfter = Math.ceil(attempt.retryAfterMs / 1000);
       throw error;
     }
     const known = name.length <= 80 && password.length <= MAX_PASSWORD_LENGTH ? hashOf(name) : undefined;
     const ok = await officePasswordMatches(password, known ?? (await DUMMY_OFFICE_HASH));
-    if (ok && known) return accountExists(name);
-    limiter.fail(request.ip);
-    return undefined;
+    if (!ok || !known) return undefined;
+    attempt.succeeded();
+    return accountExists(name);
   }
 
   function checkOrigin(request: FastifyRequest): void {

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { AttemptLimiter } from '../office/attempts.ts';
 import { FIXTURE_STAFF } from '../office/fixture.ts';
 import { hashOfficePassword, officePasswordMatches, tokenDigest } from '../office/passwords.ts';
 import { officeSettingsFromEnvironment, parseOfficeHosts } from '../office/settings.ts';
@@ -21,23 +20,6 @@ describe('office passwords and settings', () => {
     for (const broken of ['', 'plain', 'scrypt$x$y$z', 'scrypt$99999999$c2FsdA==$aGFzaA==', 'md5$1$a$b']) {
       assert.equal(await officePasswordMatches('x', broken), false, broken);
     }
-  });
-
-  it('limits failures per address within the window', () => {
-    let now = 0;
-    const limiter = new AttemptLimiter(3, 1000, 2, () => now);
-    for (let i = 0; i < 3; i++) {
-      assert.equal(limiter.retryAfter('a'), 0);
-      limiter.fail('a');
-      now += 100;
-    }
-    assert.equal(limiter.retryAfter('a'), 700, 'until the first failure leaves the window');
-    assert.equal(limiter.retryAfter('b'), 0, 'other addresses are not affected');
-    now = 1001;
-    assert.equal(limiter.retryAfter('a'), 0);
-    // The table stays bounded.
-    for (const address of ['c', 'd', 'e', 'f']) limiter.fail(address);
-    assert.equal(limiter.retryAfter('f'), 0);
   });
 
   it('reads OFFICE_HOSTS, OFFICE_SECURE_COOKIE and OFFICE_SESSION_HOURS', () => {

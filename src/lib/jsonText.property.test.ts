@@ -150,6 +150,35 @@ describe('decodeJson', () => {
     );
   });
 
+  test('a number of any digits keeps its source text, whichever way the decoder reads it', () => {
+    const digits = (max: number) => fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: 1, maxLength: max });
+    const token = fc
+      .tuple(
+        fc.constantFrom('', '-'),
+        fc.oneof(
+          fc.constant('0'),
+          fc.tuple(fc.constantFrom(...'123456789'), digits(20)).map(([a, b]) => a + b),
+        ),
+        fc.option(
+          digits(20).map((fraction) => `.${fraction}`),
+          { nil: '' },
+        ),
+        fc.option(
+          fc.tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), digits(4)).map((parts) => parts.join('')),
+          { nil: '' },
+        ),
+      )
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(fc.array(token, { minLength: 1, maxLength: 6 }), fc.boolean(), (tokens, withNul) => {
+        const text = `[${withNul ? '"\\u0000",' : ''}${tokens.join(',')}]`;
+        const value = decodeJson(text) as JsonValue[];
+        expect(value.slice(withNul ? 1 : 0).map((number) => isLosslessNumber(number) && number.value)).toEqual(tokens);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   test('refuses exactly the texts lossless-json refuses, with a SyntaxError', () => {
     fc.assert(
       fc.property(fc.oneof(brokenText, mutatedText), (text) => {

@@ -57,19 +57,30 @@ function afterString(text: string, open: number): number {
 }
 
 /**
- * Skips, in one native step, text that holds no number: anything outside strings but a quote, a minus
- * or a digit, and strings without escapes. Its repetitions are bounded so that a backtracking engine's
- * stack stays small however long the text; where it stops short, the scan goes on by hand.
+ * Number tokens the platform reader gives back as a double whose shortest text is the token: an
+ * integer of at most 15 digits (not -0), or a decimal fraction of at most 15 digits in all, not
+ * ending in 0 and not below 1e-6 (which would come back with an exponent). Other tokens may or may
+ * not come back as written; the scan checks those one by one.
  */
-const NO_NUMBER = /[^"\-0-9]*(?:"[^"\\]*"[^"\-0-9]*){0,256}/y;
+const PLAIN_NUMBER =
+  '(?:-?[1-9]\\d{0,14}|0)(?![\\d.eE+-])|-?(?!0\\.0{6})(?=[\\d.]{3,16}(?![\\d.]))(?:0|[1-9]\\d*)\\.\\d*[1-9](?![\\d.eE+-])';
+
+/**
+ * Skips, in one native step, text in which no number needs its source text kept: anything outside
+ * strings but a quote, a minus or a digit; strings without escapes; and, unless every number is to be
+ * indexed, plain numbers. The repetitions are bounded so that a backtracking engine's stack stays
+ * small however long the text; where it stops, the scan goes on by hand.
+ */
+const SKIP_TO_ANY_NUMBER = /[^"\-0-9]*(?:"[^"\\]*"[^"\-0-9]*){0,256}/y;
+const SKIP_TO_EXACT_NUMBER = new RegExp(`[^"\\-0-9]*(?:(?:"[^"\\\\]*"|${PLAIN_NUMBER})[^"\\-0-9]*){0,256}`, 'y');
 let skipByExpression = true;
 
-function skipNoNumber(text: string, from: number): number {
+function skipByPattern(pattern: RegExp, text: string, from: number): number {
   if (!skipByExpression) return from;
   try {
-    NO_NUMBER.lastIndex = from;
-    NO_NUMBER.test(text);
-    return NO_NUMBER.lastIndex;
+    pattern.lastIndex = from;
+    pattern.test(text);
+    return pattern.lastIndex;
   } catch {
     // An engine that cannot run it over this text: the hand scan alone gives the same result.
     skipByExpression = false;
@@ -120,13 +131,14 @@ function beforeColon(text: string, from: number): boolean {
 function marked(text: string): Marking {
   // A string of the text may itself begin with U+0000, which JSON can only write as this escape.
   const allIndexed = text.includes(PLACEHOLDER_ESCAPE);
+  const skip = allIndexed ? SKIP_TO_ANY_NUMBER : SKIP_TO_EXACT_NUMBER;
   const tokens: string[] = [];
   const length = text.length;
   const parts: string[] = [];
   let copied = 0;
   let i = 0;
   while (i < length) {
-    i = skipNoNumber(text, i);
+    i = skipByPattern(skip, text, i);
     if (i >= length) break;
     const code = text.charCodeAt(i);
     if (code === QUOTE) {
@@ -157,21 +169,33 @@ function marked(text: string): Marking {
   return { text: parts.join(''), tokens, allIndexed };
 }
 
+/**
+ * Makes a LosslessNumber of a token the scan has already checked, without the constructor checking
+ * it again (a cost per number that shows on long answers): the same own fields, the same prototype.
+ */
+const CheckedNumber = function (this: LosslessNumber, token: string) {
+  this.value = token;
+  this.isLosslessNumber = true;
+} as unknown as new (token: string) => LosslessNumber;
+CheckedNumber.prototype = LosslessNumber.prototype;
+
 /** Swaps every number and placeholder of the decoded value for its LosslessNumber. */
 function restored(root: unknown, marking: Marking): JsonValue {
   const { tokens, allIndexed } = marking;
   // Placeholder strings exist only when some token was replaced by one.
   const placeholders = !allIndexed && tokens.length > 0;
   const restore = (item: unknown): unknown => {
-    if (typeof item === 'number') return new LosslessNumber(allIndexed ? tokens[item] : String(item));
+    if (typeof item === 'number') return new CheckedNumber(allIndexed ? tokens[item] : String(item));
     if (placeholders && typeof item === 'string' && item.charCodeAt(0) === PLACEHOLDER_MARK) {
-      return new LosslessNumber(tokens[Number(item.slice(1))]);
+      return new CheckedNumber(tokens[Number(item.slice(1))]);
     }
     return item;
   };
   if (typeof root !== 'object' || root === null) return restore(root) as JsonValue;
-  // An explicit stack: answers may nest deeper than the call stack reaches.
+  // An explicit stack: answers may nest deeper than the call stack reaches. The common case, where
+  // every number came back as written, has a loop of its own: it runs over every value of the answer.
   const pending: object[] = [root];
+  const plain = !allIndexed && !placeholders;
   while (pending.length > 0) {
     const container = pending.pop() as Record<string, unknown> | unknown[];
     if (Array.isArray(container)) {
@@ -179,7 +203,9 @@ function restored(root: unknown, marking: Marking): JsonValue {
         const item = container[i];
         if (typeof item === 'object') {
           if (item !== null) pending.push(item);
-        } else if (typeof item === 'number' || (placeholders && typeof item === 'string')) {
+        } else if (typeof item === 'number') {
+          container[i] = plain ? new CheckedNumber(String(item)) : restore(item);
+        } else if (placeholders && typeof item === 'string') {
           container[i] = restore(item);
         }
       }
@@ -188,7 +214,9 @@ function restored(root: unknown, marking: Marking): JsonValue {
         const item = container[key];
         if (typeof item === 'object') {
           if (item !== null) pending.push(item);
-        } else if (typeof item === 'number' || (placeholders && typeof item === 'string')) {
+        } else if (typeof item === 'number') {
+          container[key] = plain ? new CheckedNumber(String(item)) : restore(item);
+        } else if (placeholders && typeof item === 'string') {
           container[key] = restore(item);
         }
       }

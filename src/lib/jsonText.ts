@@ -57,22 +57,19 @@ function afterString(text: string, open: number): number {
 }
 
 /**
- * Number tokens the platform reader gives back as a double whose shortest text is the token: an
- * integer of at most 15 digits (not -0), or a decimal fraction of at most 15 digits in all, not
- * ending in 0 and not below 1e-6 (which would come back with an exponent). Other tokens may or may
- * not come back as written; the scan checks those one by one.
- */
-const PLAIN_NUMBER =
-  '(?:-?[1-9]\\d{0,14}|0)(?![\\d.eE+-])|-?(?!0\\.0{6})(?=[\\d.]{3,16}(?![\\d.]))(?:0|[1-9]\\d*)\\.\\d*[1-9](?![\\d.eE+-])';
-
-/**
  * Skips, in one native step, text in which no number needs its source text kept: anything outside
  * strings but a quote, a minus or a digit; strings without escapes; and, unless every number is to be
  * indexed, plain numbers. The repetitions are bounded so that a backtracking engine's stack stays
  * small however long the text; where it stops, the scan goes on by hand.
+ *
+ * Plain numbers are those the platform reader gives back as a double whose shortest text is the
+ * token: an integer of at most 15 digits (not -0), or a decimal fraction of at most 15 digits in all,
+ * not ending in 0 and not below 1e-6 (which would come back with an exponent). Other tokens may or
+ * may not come back as written; the scan checks those one by one.
  */
 const SKIP_TO_ANY_NUMBER = /[^"\-0-9]*(?:"[^"\\]*"[^"\-0-9]*){0,256}/y;
-const SKIP_TO_EXACT_NUMBER = new RegExp(`[^"\\-0-9]*(?:(?:"[^"\\\\]*"|${PLAIN_NUMBER})[^"\\-0-9]*){0,256}`, 'y');
+const SKIP_TO_EXACT_NUMBER =
+  /[^"\-0-9]*(?:(?:"[^"\\]*"|(?:-?[1-9]\d{0,14}|0)(?![\d.eE+-])|-?(?!0\.0{6})(?=[\d.]{3,16}(?![\d.]))(?:0|[1-9]\d*)\.\d*[1-9](?![\d.eE+-]))[^"\-0-9]*){0,256}/y;
 let skipByExpression = true;
 
 function skipByPattern(pattern: RegExp, text: string, from: number): number {

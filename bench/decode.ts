@@ -16,7 +16,7 @@ import { ROOT } from './builds';
 import { timesRatio, type Figure } from './report';
 import { median } from './stats';
 
-export const DECODE_ROUNDS = 21;
+export const DECODE_ROUNDS = 41;
 export const DECODE_GOAL = 1.5;
 
 type Times = { decode: number[]; parse: number[] };

@@ -125,9 +125,11 @@ function beforeColon(text: string, from: number): boolean {
   }
 }
 
-function marked(text: string): Marking {
-  // A string of the text may itself begin with U+0000, which JSON can only write as this escape.
-  const allIndexed = text.includes(PLACEHOLDER_ESCAPE);
+function marked(text: string, allIndexed = false): Marking {
+  // A string of the text may itself begin with U+0000, which JSON can only write as an escape: such
+  // a text has every number indexed. Only a string the pattern does not skip can hold an escape, so
+  // the text is searched for it (once) when the scan first meets one.
+  let searchedEscape = allIndexed;
   const skip = allIndexed ? SKIP_TO_ANY_NUMBER : SKIP_TO_EXACT_NUMBER;
   const tokens: string[] = [];
   const length = text.length;
@@ -139,6 +141,10 @@ function marked(text: string): Marking {
     if (i >= length) break;
     const code = text.charCodeAt(i);
     if (code === QUOTE) {
+      if (!searchedEscape) {
+        if (text.includes(PLACEHOLDER_ESCAPE)) return marked(text, true);
+        searchedEscape = true;
+      }
       i = afterString(text, i);
     } else if (code === MINUS || (code >= ZERO && code <= NINE)) {
       let end = i + 1;

@@ -1,6 +1,6 @@
 /**
  * `npm run bench [-- name…]`: runs every benchmark (or those named: bundle, startup, search, lists, dropdown,
- * upload, server, office), prints each figure with its ratio against the naive or blank form and its goal,
+ * decode, upload, server, office), prints each figure with its ratio against the naive or blank form and its goal,
  * then a summary table, and writes the run to bench/results/. Nothing here fails over a figure: a
  * missed goal is printed as missed.
  */
@@ -15,6 +15,7 @@ import { launchChromium } from './browser';
 import { BLANK_APP_DIR, exportWeb, LIST_APP_DIR, removeWorkDir, ROOT } from './builds';
 import { solvedListAnswer } from './benchData';
 import { benchBundle } from './bundle';
+import { benchDecode } from './decode';
 import { benchDropdown } from './dropdown';
 import { benchLists } from './lists';
 import { benchOffice } from './office';
@@ -25,7 +26,7 @@ import { benchStartup } from './startup';
 import { PORTS, serveExport, serveListAnswer, startBenchServers, UploadSink, urlOf, type BenchServers } from './system';
 import { benchUpload } from './upload';
 
-const BENCHES = ['bundle', 'startup', 'search', 'lists', 'dropdown', 'upload', 'server', 'office'] as const;
+const BENCHES = ['bundle', 'startup', 'search', 'lists', 'dropdown', 'decode', 'upload', 'server', 'office'] as const;
 type BenchName = (typeof BENCHES)[number];
 
 function chosenBenches(args: string[]): Set<BenchName> {
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
       );
     }
 
-    if (needs('startup', 'search', 'lists', 'dropdown', 'upload')) {
+    if (needs('startup', 'search', 'lists', 'dropdown', 'decode', 'upload')) {
       browser = await launchChromium();
       chromiumVersion = browser.version();
     }
@@ -159,6 +160,14 @@ async function main(): Promise<void> {
         'upload',
         'Upload memory: a complaint with five 20 MB photos, against reading them into memory first',
         () => benchUpload(chromium, urlOf(PORTS.app), passThrough),
+      );
+    }
+
+    if (chosen.has('decode')) {
+      await section(
+        'decode',
+        'Decoding: a 10,000-record list answer, numbers kept as written, against JSON.parse',
+        () => benchDecode(chromium, solvedListAnswer()),
       );
     }
 

@@ -1,7 +1,17 @@
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { decodeBody, formEncode, getWithQuery, isSuccess, postForm, postMultipart } from './http';
+import {
+  decodeBody,
+  DEFAULT_TIME_LIMITS,
+  formEncode,
+  getWithQuery,
+  isSuccess,
+  postForm,
+  postMultipart,
+  RequestTimeoutError,
+  setTimeLimits,
+} from './http';
 
 type Seen = { method: string; url: string; contentType: string; body: string };
 
@@ -89,7 +99,7 @@ describe('requests over HTTP', () => {
     [204, false],
     [404, false],
     [500, false],
-  ])('status %i counts as success: %s', async (status, success) => {
+  ])('status %i counts as success: %s, and only then is the body read', async (status, success) => {
     const server = await recordingServer({
       status,
       contentType: 'text/plain; charset=iso-8859-1',
@@ -98,6 +108,172 @@ describe('requests over HTTP', () => {
     const answer = await getWithQuery(server.url);
     await server.close();
     expect(isSuccess(answer)).toBe(success);
-    expect(decodeBody(answer)).toBe(status === 204 ? '' : 'é');
+    // Only the body of a success is read.
+    expect(decodeBody(answer)).toBe(status === 200 ? 'é' : '');
+  });
+});
+
+/** A loopback server whose every request is handled by `handle`; it tells when a connection closes. */
+async function scriptedServer(handle: (req: IncomingMessage, res: ServerResponse) => void) {
+  const closed: string[] = [];
+  const server = createServer((req, res) => {
+    req.resume();
+    res.on('close', () => closed.push(req.url ?? ''));
+    handle(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    closed,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const jpeg = (bytes: number) => ({
+  field: 'files',
+  fileName: 'a.jpg',
+  contentType: 'application/octet-stream',
+  blob: new Blob([new Uint8Array(bytes)]),
+});
+
+describe('an answer other than 200', () => {
+  /** The status and a body that never ends (`/endless`) or is cut short by a lost connection (`/cut`). */
+  const failing = () =>
+    scriptedServer((req, res) => {
+      const status = req.url?.startsWith('/cut') ? 500 : 404;
+      res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+      res.write('{"status":');
+      if (req.url?.startsWith('/cut')) setTimeout(() => res.socket?.destroy(), 20);
+    });
+
+  test.each([
+    ['a GET', (url: string) => getWithQuery(url, [['email', 'a@b']])],
+    ['a form POST', (url: string) => postForm(url, [['type', '300']])],
+  ])('%s gives its status at once, without reading the body', async (_name, send) => {
+    const server = await failing();
+    try {
+      const endless = await send(`${server.url}/endless`);
+      expect(endless).toMatchObject({ status: 404, contentType: 'application/json' });
+      expect(endless.body).toHaveLength(0);
+      const cut = await send(`${server.url}/cut`);
+      expect(cut.status).toBe(500);
+      expect(isSuccess(cut)).toBe(false);
+      // The unread body is cancelled: the connection of the endless answer is closed, not left open.
+      await waitFor(() => server.closed.some((url) => url.startsWith('/endless')));
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the body of a refused upload is read: the submission looks at it', async () => {
+    const server = await scriptedServer((_req, res) => {
+      res.writeHead(500, { 'Content-Type': 'application/json' });
+      res.end('{"status":"0"}');
+    });
+    try {
+      const answer = await postMultipart(server.url, [['a', '1']], [jpeg(10)]);
+      expect(answer.status).toBe(500);
+      expect(decodeBody(answer)).toBe('{"status":"0"}');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/** Polls until the condition holds; the loopback server's close events come a moment after the answer. */
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries++) {
+    if (tries > 500) throw new Error('The condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('time limits', () => {
+  let restoreLimits: () => void = () => undefined;
+  afterEach(() => restoreLimits());
+
+  /** Never answers (`/silent`), or sends 200 and a body that never ends (`/endless`). */
+  const unanswering = () =>
+    scriptedServer((req, res) => {
+      if (req.url?.startsWith('/endless')) {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('[');
+      }
+    });
+
+  test.each([
+    ['a GET', (url: string) => getWithQuery(url)],
+    ['a form POST', (url: string) => postForm(url, [['complaint_id', '7']])],
+    ['a multipart POST', (url: string) => postMultipart(url, [['email', '']], [])],
+  ])('%s that gets no answer, or no end of it, fails at the limit', async (_name, send) => {
+    restoreLimits = setTimeLimits({ answerMs: 150 });
+    const server = await unanswering();
+    try {
+      for (const path of ['/silent', '/endless']) {
+        const started = Date.now();
+        const error = await send(`${server.url}${path}`).then(
+          () => undefined,
+          (failure: unknown) => failure,
+        );
+        expect(error).toBeInstanceOf(RequestTimeoutError);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+      }
+      // The request given up is closed on the server's side too.
+      await waitFor(() => server.closed.length === 2);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("an upload's limit grows with its files' bytes", async () => {
+    restoreLimits = setTimeLimits({ answerMs: 100, uploadMsPerByte: 0.5 });
+    const server = await unanswering();
+    try {
+      const error = await postMultipart(
+        server.url,
+        [],
+        [jpeg(300), { ...jpeg(0), blob: undefined, uri: 'file:///b.jpg', size: 100 }],
+      ).then(
+        () => undefined,
+        (failure: unknown) => failure,
+      );
+      expect(error).toBeInstanceOf(RequestTimeoutError);
+      // 100 ms, and half a millisecond for each of the 300 + 100 bytes.
+      expect((error as RequestTimeoutError).limitMs).toBe(300);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the default limits: 30 s for an answer, 1 s more per 100 KB uploaded', () => {
+    expect(DEFAULT_TIME_LIMITS.answerMs).toBe(30_000);
+    expect(DEFAULT_TIME_LIMITS.uploadMsPerByte * 100_000).toBe(1_000);
+  });
+
+  test('a request that ends, well or not, leaves no timer behind', async () => {
+    const server = await recordingServer({ status: 200, body: '[]' });
+    const set = jest.spyOn(globalThis, 'setTimeout');
+    const cleared = jest.spyOn(globalThis, 'clearTimeout');
+    try {
+      await getWithQuery(server.url);
+      await postForm(server.url, []);
+      await postMultipart(server.url, [], [jpeg(5)]);
+      await expect(getWithQuery('http://127.0.0.1:9/closed-port')).rejects.toThrow();
+      const limits = set.mock.calls.filter(
+        ([, delay]) => delay === DEFAULT_TIME_LIMITS.answerMs || delay === 30_000.05,
+      );
+      expect(limits).toHaveLength(4);
+      const timers = set.mock.results.filter((_, index) => limits.includes(set.mock.calls[index])).map((r) => r.value);
+      for (const timer of timers) expect(cleared).toHaveBeenCalledWith(timer);
+    } finally {
+      set.mockRestore();
+      cleared.mockRestore();
+      await server.close();
+    }
   });
 });

@@ -18,7 +18,42 @@ export type FilePart = {
   field: string;
   fileName: string;
   contentType: string;
+  /** The file's length in bytes where the part references it by URI; a Blob knows its own. */
+  size?: number;
 } & ({ uri: string; blob?: undefined } | { blob: Blob; uri?: undefined });
+
+/**
+ * How long a request may take, from sending to the last byte of the answer, before it is given up.
+ * Without a limit a server that never answers (or whose answer never ends) keeps a screen waiting
+ * for good. An upload gets time for its files' bytes on top, at a slow mobile rate.
+ */
+export type TimeLimits = {
+  answerMs: number;
+  /** Extra milliseconds per byte of the files of a multipart request. */
+  uploadMsPerByte: number;
+};
+
+/** 30 s for an answer; uploads 1 s more per 100 KB of files. */
+export const DEFAULT_TIME_LIMITS: TimeLimits = { answerMs: 30_000, uploadMsPerByte: 1_000 / 100_000 };
+
+let timeLimits: TimeLimits = DEFAULT_TIME_LIMITS;
+
+/** Replaces the time limits (tests use short ones); returns a function that puts the earlier ones back. */
+export function setTimeLimits(next: Partial<TimeLimits>): () => void {
+  const previous = timeLimits;
+  timeLimits = { ...previous, ...next };
+  return () => {
+    timeLimits = previous;
+  };
+}
+
+/** A request given up at its time limit; it ends the way a request ends that fails on the network. */
+export class RequestTimeoutError extends Error {
+  override name = 'TimeoutError';
+  constructor(readonly limitMs: number) {
+    super(`No answer from the server within ${Math.ceil(limitMs / 1000)} s`);
+  }
+}
 
 /** Only status 200 is success. */
 export function isSuccess(answer: HttpAnswer): boolean {
@@ -53,29 +88,69 @@ export function formEncode(fields: Fields, bareEmpty = false): string {
     .join('&');
 }
 
-async function toAnswer(response: Response): Promise<HttpAnswer> {
-  const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), body };
+/** Whether the body of a failed answer is read: only the complaint submission looks at it. */
+type FailedBody = 'skip' | 'read';
+
+/**
+ * Sends the request and reads the answer within `limitMs`. A status other than 200 is decided on
+ * before the body is read: unless asked for, that body is cancelled, not read, so an error page that
+ * is cut short or never ends cannot hold the request up or turn its status into a read error.
+ */
+async function exchange(url: string, init: RequestInit, limitMs: number, failedBody: FailedBody): Promise<HttpAnswer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, limitMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const status = response.status;
+    const contentType = response.headers.get('content-type');
+    if (status !== 200 && failedBody === 'skip') {
+      // Where the platform streams bodies this closes the connection; a cancel that fails changes nothing.
+      response.body?.cancel().catch(() => undefined);
+      return { status, contentType, body: new Uint8Array(0) };
+    }
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status, contentType, body };
+  } catch (error) {
+    if (timedOut) throw new RequestTimeoutError(limitMs);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** GET; the query fields are form-encoded, an empty value as the bare name. */
 export async function getWithQuery(url: string, query: Fields = []): Promise<HttpAnswer> {
   const target = query.length > 0 ? `${url}?${formEncode(query, true)}` : url;
-  return toAnswer(await fetch(target, { method: 'GET' }));
+  return exchange(target, { method: 'GET' }, timeLimits.answerMs, 'skip');
 }
 
 /** POST with a form-encoded body, fields in their order. */
 export async function postForm(url: string, fields: Fields): Promise<HttpAnswer> {
-  return toAnswer(
-    await fetch(url, {
+  return exchange(
+    url,
+    {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: formEncode(fields),
-    }),
+    },
+    timeLimits.answerMs,
+    'skip',
   );
 }
 
-/** Multipart POST: the text fields in their order, then the file parts. */
+/** The bytes of the files of a multipart request, as far as they are known. */
+function filesSize(files: readonly FilePart[]): number {
+  return files.reduce((total, file) => total + (file.blob ? file.blob.size : (file.size ?? 0)), 0);
+}
+
+/**
+ * Multipart POST: the text fields in their order, then the file parts. The body of an answer of any
+ * status is read: the complaint submission shows the status of a refusal only when its body is JSON.
+ */
 export async function postMultipart(url: string, fields: Fields, files: readonly FilePart[]): Promise<HttpAnswer> {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
@@ -87,5 +162,6 @@ export async function postMultipart(url: string, fields: Fields, files: readonly
       form.append(file.field, { uri: file.uri, name: file.fileName, type: file.contentType } as unknown as Blob);
     }
   }
-  return toAnswer(await fetch(url, { method: 'POST', body: form }));
+  const limitMs = timeLimits.answerMs + filesSize(files) * timeLimits.uploadMsPerByte;
+  return exchange(url, { method: 'POST', body: form }, limitMs, 'read');
 }

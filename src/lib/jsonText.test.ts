@@ -25,6 +25,19 @@ describe('textForm', () => {
     expect(textForm(decodeJson(json))).toBe(expected);
   });
 
+  test('a message post nested 2,500 levels deep, and one of 200,000, have their text form', () => {
+    const post = `${'{"post":['.repeat(2_500)}"hi"${']}'.repeat(2_500)}`;
+    expect(textForm(decodeJson(post))).toBe(`${'{post: ['.repeat(2_500)}hi${']}'.repeat(2_500)}`);
+    const deep = decodeJson(`${'['.repeat(200_000)}1, 2.0${']'.repeat(200_000)}`);
+    expect(textForm(deep)).toBe(`${'['.repeat(200_000)}1, 2.0${']'.repeat(200_000)}`);
+  });
+
+  test('siblings keep their order around nested containers', () => {
+    expect(textForm(decodeJson('[1, [], {"a": [2, {"b": {}}], "c": null}, [[3]], "x"]'))).toBe(
+      '[1, [], {a: [2, {b: {}}], c: null}, [[3]], x]',
+    );
+  });
+
   test('an absent value reads as null', () => {
     expect(textForm(undefined)).toBe('null');
   });
@@ -33,6 +46,29 @@ describe('textForm', () => {
 describe('decodeJson', () => {
   test.each(['', '{', '[1,', 'nul', '{"a":1}x', "{'a':1}"])('rejects %j', (text) => {
     expect(() => decodeJson(text)).toThrow();
+  });
+
+  test.each([
+    ['the last value wins, in the place of the first', '{"a":1,"b":2,"a":3.0}', ['a', 'b'], '{a: 3.0, b: 2}'],
+    [
+      'values of other types under one key',
+      '{"post":"x","post":{"p":[1]},"n":0}',
+      ['post', 'n'],
+      '{post: {p: [1]}, n: 0}',
+    ],
+    [
+      'integer-like keys first, as objects list them',
+      '{"b":1,"2":2,"1":3,"b":4}',
+      ['1', '2', 'b'],
+      '{1: 3, 2: 2, b: 4}',
+    ],
+    ['a key named __proto__ is data', '{"__proto__":1,"__proto__":2}', ['__proto__'], '{__proto__: 2}'],
+  ])('a repeated key: %s', (_title, text, keys, form) => {
+    const value = decodeJson(text);
+    expect(Object.keys(value as object)).toEqual(keys);
+    expect(Object.keys(value as object)).toEqual(Object.keys(JSON.parse(text) as object));
+    expect(textForm(value)).toBe(form);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
   });
 
   test('keeps the order of object keys', () => {

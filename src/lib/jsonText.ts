@@ -1,4 +1,4 @@
-import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
 /**
  * A decoded JSON value. Numbers stay `LosslessNumber`s so that their source text survives
@@ -9,110 +9,251 @@ export type JsonObject = { [key: string]: JsonValue };
 
 export { LosslessNumber };
 
-/** Below this length lossless-json parses any text quickly. */
-const LONG_TEXT = 64 * 1024;
-/** String values longer than this (in source characters) are decoded natively; see decodeJson. */
-const LONG_STRING = 1024;
+// The platform's JSON reader builds the structure: it is native, reads any depth and is an order of
+// magnitude faster than a parser written in JavaScript. What it cannot give is a number's source
+// text. Most tokens come back from it unharmed: when the shortest text of the double it reads is the
+// token itself (3, 4.5, 1e-7), that text is the source. One linear scan finds the other tokens (3.0,
+// 1e2, -0, integers beyond 2^53, 1e400) and writes a placeholder in their place, a string "\u0000" +
+// its index, which is swapped back for the token afterwards. Since the swap goes by index, the result
+// does not depend on the order in which the reader visits values, on key order or on repeated keys.
+// A text that may hold a string starting with "\u0000" has every number replaced by its index
+// instead, which no string can be mistaken for. A token is replaced only when it is a complete valid
+// number and by another valid token, so a text is refused exactly when the platform reader refuses it.
 
-/** lossless-json's parse; a text nested deeper than its recursion reaches is refused as malformed. */
-function parseLossless(text: string): JsonValue {
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+
+const NUMBER_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+function isNumberChar(code: number): boolean {
+  return (
+    (code >= ZERO && code <= NINE) ||
+    code === MINUS ||
+    code === PLUS ||
+    code === DOT ||
+    code === LOWER_E ||
+    code === UPPER_E
+  );
+}
+
+/** The index just past the string whose opening quote is at `open` (the text's length when it never closes). */
+function afterString(text: string, open: number): number {
+  let from = open + 1;
+  for (;;) {
+    const quote = text.indexOf('"', from);
+    if (quote < 0) return text.length;
+    let backslashes = 0;
+    for (let k = quote - 1; text.charCodeAt(k) === BACKSLASH; k--) backslashes++;
+    if (backslashes % 2 === 0) return quote + 1;
+    from = quote + 1;
+  }
+}
+
+/**
+ * Skips, in one native step, text in which no number needs its source text kept: anything outside
+ * strings but a quote, a minus or a digit; strings without escapes; and, unless every number is to be
+ * indexed, plain numbers. The repetitions are bounded so that a backtracking engine's stack stays
+ * small however long the text; where it stops, the scan goes on by hand.
+ *
+ * Plain numbers are those the platform reader gives back as a double whose shortest text is the
+ * token: an integer of at most 15 digits (not -0), or a decimal fraction of at most 15 digits in all,
+ * not ending in 0 and not below 1e-6 (which would come back with an exponent). Other tokens may or
+ * may not come back as written; the scan checks those one by one.
+ */
+const SKIP_TO_ANY_NUMBER = /[^"\-0-9]*(?:"[^"\\]*"[^"\-0-9]*){0,256}/y;
+const SKIP_TO_EXACT_NUMBER =
+  /[^"\-0-9]*(?:(?:"[^"\\]*"|(?:-?[1-9]\d{0,14}|0)(?![\d.eE+-])|-?(?!0\.0{6})(?=[\d.]{3,16}(?![\d.]))(?:0|[1-9]\d*)\.\d*[1-9](?![\d.eE+-]))[^"\-0-9]*){0,256}/y;
+let skipByExpression = true;
+
+function skipByPattern(pattern: RegExp, text: string, from: number): number {
+  if (!skipByExpression) return from;
   try {
-    return parse(text) as JsonValue;
+    pattern.lastIndex = from;
+    pattern.test(text);
+    return pattern.lastIndex;
+  } catch {
+    // An engine that cannot run it over this text: the hand scan alone gives the same result.
+    skipByExpression = false;
+    return from;
+  }
+}
+
+/** How numbers stand in the text the platform reader is given. */
+type Marking = {
+  /** The text to read. */
+  text: string;
+  /** The source texts of the replaced tokens, by placeholder index. */
+  tokens: string[];
+  /** True when every number was replaced by its index; false when only the placeholders are strings. */
+  allIndexed: boolean;
+};
+
+const PLACEHOLDER_ESCAPE = '\\u0000';
+const PLACEHOLDER_MARK = 0;
+
+/**
+ * Whether a number token (a run of number characters) is a short JSON integer, which the reader gives
+ * back as a double whose text is the token: no fraction or exponent, no leading zero, not "-0", at
+ * most 15 digits.
+ */
+function isPlainInteger(text: string, start: number, end: number): boolean {
+  const first = text.charCodeAt(start) === MINUS ? start + 1 : start;
+  const digits = end - first;
+  if (digits < 1 || digits > 15) return false;
+  const lead = text.charCodeAt(first);
+  if (lead === ZERO) return digits === 1 && first === start;
+  for (let k = first; k < end; k++) {
+    const code = text.charCodeAt(k);
+    if (code < ZERO || code > NINE) return false;
+  }
+  return true;
+}
+
+function beforeColon(text: string, from: number): boolean {
+  let i = from;
+  for (;;) {
+    const code = text.charCodeAt(i);
+    if (code !== 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) return code === 0x3a;
+    i++;
+  }
+}
+
+function marked(text: string, allIndexed = false): Marking {
+  // A string of the text may itself begin with U+0000, which JSON can only write as an escape: such
+  // a text has every number indexed. Only a string the pattern does not skip can hold an escape, so
+  // the text is searched for it (once) when the scan first meets one.
+  let searchedEscape = allIndexed;
+  const skip = allIndexed ? SKIP_TO_ANY_NUMBER : SKIP_TO_EXACT_NUMBER;
+  const tokens: string[] = [];
+  const length = text.length;
+  const parts: string[] = [];
+  let copied = 0;
+  let i = 0;
+  while (i < length) {
+    i = skipByPattern(skip, text, i);
+    if (i >= length) break;
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      if (!searchedEscape) {
+        if (text.includes(PLACEHOLDER_ESCAPE)) return marked(text, true);
+        searchedEscape = true;
+      }
+      i = afterString(text, i);
+    } else if (code === MINUS || (code >= ZERO && code <= NINE)) {
+      let end = i + 1;
+      while (end < length && isNumberChar(text.charCodeAt(end))) end++;
+      if (allIndexed || !isPlainInteger(text, i, end)) {
+        const token = text.slice(i, end);
+        // A string may stand where a key does, a number may not: a token before a colon stays.
+        const exact = allIndexed || (String(Number(token)) !== token && !beforeColon(text, end));
+        if (exact && NUMBER_TOKEN.test(token)) {
+          parts.push(
+            text.slice(copied, i),
+            allIndexed ? String(tokens.length) : `"${PLACEHOLDER_ESCAPE}${tokens.length}"`,
+          );
+          tokens.push(token);
+          copied = end;
+        }
+      }
+      i = end;
+    } else {
+      i++;
+    }
+  }
+  if (copied === 0) return { text, tokens, allIndexed };
+  parts.push(text.slice(copied));
+  return { text: parts.join(''), tokens, allIndexed };
+}
+
+/**
+ * Makes a LosslessNumber of a token the scan has already checked, without the constructor checking
+ * it again (a cost per number that shows on long answers): the same own fields, the same prototype.
+ */
+const CheckedNumber = function (this: LosslessNumber, token: string) {
+  this.value = token;
+  this.isLosslessNumber = true;
+} as unknown as new (token: string) => LosslessNumber;
+CheckedNumber.prototype = LosslessNumber.prototype;
+
+/** Swaps every number and placeholder of the decoded value for its LosslessNumber. */
+function restored(root: unknown, marking: Marking): JsonValue {
+  const { tokens, allIndexed } = marking;
+  // Placeholder strings exist only when some token was replaced by one.
+  const placeholders = !allIndexed && tokens.length > 0;
+  const restore = (item: unknown): unknown => {
+    if (typeof item === 'number') return new CheckedNumber(allIndexed ? tokens[item] : String(item));
+    if (placeholders && typeof item === 'string' && item.charCodeAt(0) === PLACEHOLDER_MARK) {
+      return new CheckedNumber(tokens[Number(item.slice(1))]);
+    }
+    return item;
+  };
+  if (typeof root !== 'object' || root === null) return restore(root) as JsonValue;
+  // An explicit stack: answers may nest deeper than the call stack reaches. The common case, where
+  // every number came back as written, has a loop of its own: it runs over every value of the answer.
+  const pending: object[] = [root];
+  const plain = !allIndexed && !placeholders;
+  while (pending.length > 0) {
+    const container = pending.pop() as Record<string, unknown> | unknown[];
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) {
+        const item = container[i];
+        if (typeof item === 'object') {
+          if (item !== null) pending.push(item);
+        } else if (typeof item === 'number') {
+          container[i] = plain ? new CheckedNumber(String(item)) : restore(item);
+        } else if (placeholders && typeof item === 'string') {
+          container[i] = restore(item);
+        }
+      }
+    } else {
+      for (const key in container) {
+        const item = container[key];
+        if (typeof item === 'object') {
+          if (item !== null) pending.push(item);
+        } else if (typeof item === 'number') {
+          container[key] = plain ? new CheckedNumber(String(item)) : restore(item);
+        } else if (placeholders && typeof item === 'string') {
+          container[key] = restore(item);
+        }
+      }
+    }
+  }
+  return root as JsonValue;
+}
+
+function parsePlatform(text: string): unknown {
+  try {
+    return JSON.parse(text);
   } catch (error) {
+    // A reader that recurses (Hermes) gives up on deep nesting with a RangeError.
     if (error instanceof RangeError) throw new SyntaxError('JSON nested too deeply to read');
     throw error;
   }
 }
 
-/** Parses JSON text; throws a SyntaxError for anything that is not one JSON value. */
+/**
+ * Parses JSON text as the platform's reader does (a repeated key keeps the last value, in the place
+ * of its first appearance), but each number keeps its source text. Throws a SyntaxError for anything
+ * that is not one JSON value.
+ */
 export function decodeJson(text: string): JsonValue {
-  // lossless-json builds each string one character at a time: a 50 MB string value costs it seconds
-  // and well over a gigabyte. Long answers have their long strings decoded natively instead.
-  return text.length < LONG_TEXT ? parseLossless(text) : decodeJsonWithLongStrings(text, LONG_STRING);
-}
-
-/**
- * Decodes like `parse`, but each string value longer than `longString` source characters is decoded
- * by the platform's JSON reader and stands in the text as a short placeholder meanwhile. Keys,
- * numbers and the structure still go through lossless-json, so the result is the same and so is
- * every error but for the position it names. Exported for tests, which use a small `longString`.
- */
-export function decodeJsonWithLongStrings(text: string, longString: number): JsonValue {
-  // Placeholders are "\u0000" + a number; a text that may hold that character decodes plainly.
-  if (text.includes('\\u0000')) return parseLossless(text);
-  const strings: string[] = [];
-  const skeleton = withPlaceholders(text, longString, strings);
-  if (skeleton === undefined) return parseLossless(text);
-  const value = parseLossless(skeleton);
-  return strings.length === 0 ? value : restored(value, strings);
-}
-
-const PLACEHOLDER = '\\u0000';
-
-/** The index of the quote that closes the string opening at `open`, or -1. */
-function closingQuote(text: string, open: number): number {
-  let from = open + 1;
-  for (;;) {
-    const quote = text.indexOf('"', from);
-    if (quote < 0) return -1;
-    let backslashes = 0;
-    for (let k = quote - 1; text.charCodeAt(k) === 0x5c; k--) backslashes++;
-    if (backslashes % 2 === 0) return quote;
-    from = quote + 1;
+  const marking = marked(text);
+  let decoded: unknown;
+  try {
+    decoded = parsePlatform(marking.text);
+  } catch (error) {
+    // The reader's message quotes the text it was given: quote the original instead.
+    if (marking.text !== text) parsePlatform(text);
+    throw error;
   }
-}
-
-function isKeyEnd(text: string, after: number): boolean {
-  let i = after;
-  while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
-  return text[i] === ':';
-}
-
-/**
- * The text with every long string value replaced by `"\u0000<n>"`, its decoded value in strings[n]
- * (equal values share one placeholder, so duplicate keys compare as before); undefined when a long
- * string is malformed, which the plain parse then reports.
- */
-function withPlaceholders(text: string, longString: number, strings: string[]): string | undefined {
-  const parts: string[] = [];
-  const known = new Map<string, number>();
-  let copied = 0;
-  let open = text.indexOf('"');
-  while (open >= 0) {
-    const close = closingQuote(text, open);
-    if (close < 0) return undefined;
-    if (close - open - 1 > longString && !isKeyEnd(text, close + 1)) {
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(text.slice(open, close + 1));
-      } catch {
-        return undefined;
-      }
-      if (typeof decoded !== 'string') return undefined;
-      let index = known.get(decoded);
-      if (index === undefined) {
-        index = strings.push(decoded) - 1;
-        known.set(decoded, index);
-      }
-      parts.push(text.slice(copied, open), `"${PLACEHOLDER}${index}"`);
-      copied = close + 1;
-    }
-    open = text.indexOf('"', close + 1);
-  }
-  parts.push(text.slice(copied));
-  return parts.join('');
-}
-
-function restored(value: JsonValue, strings: readonly string[]): JsonValue {
-  if (typeof value === 'string') return value.startsWith('\u0000') ? strings[Number(value.slice(1))] : value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = restored(value[i], strings);
-    return value;
-  }
-  if (isJsonObject(value)) {
-    for (const key of Object.keys(value)) value[key] = restored(value[key], strings);
-  }
-  return value;
+  return restored(decoded, marking);
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -137,14 +278,56 @@ function numberText(source: string): string {
   return /[.eEIN]/.test(text) ? text : `${text}.0`;
 }
 
-/** The text form of a decoded value, used wherever a value is shown, searched or logged. */
-export function textForm(value: JsonValue | undefined): string {
+function scalarText(value: Exclude<JsonValue, JsonValue[] | JsonObject> | undefined): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (isLosslessNumber(value)) return numberText(value.value);
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  return `{${Object.keys(value)
-    .map((key) => `${key}: ${textForm(value[key])}`)
-    .join(', ')}}`;
+  return numberText(value.value);
+}
+
+/** An array or object whose text form is being written: its entries and how far it has got. */
+type OpenContainer = {
+  values: readonly JsonValue[];
+  /** The keys of an object, undefined for an array. */
+  keys: readonly string[] | undefined;
+  next: number;
+};
+
+function isContainer(value: JsonValue | undefined): value is JsonValue[] | JsonObject {
+  return typeof value === 'object' && value !== null && !isLosslessNumber(value);
+}
+
+function opened(value: JsonValue[] | JsonObject): OpenContainer {
+  if (Array.isArray(value)) return { values: value, keys: undefined, next: 0 };
+  const keys = Object.keys(value);
+  return { values: keys.map((key) => value[key]), keys, next: 0 };
+}
+
+/**
+ * The text form of a decoded value, used wherever a value is shown, searched or logged. It walks
+ * with its own stack, so a value nested however deep (all the decoder accepts) has a text form.
+ */
+export function textForm(value: JsonValue | undefined): string {
+  if (!isContainer(value)) return scalarText(value);
+  const pieces: string[] = [Array.isArray(value) ? '[' : '{'];
+  const stack: OpenContainer[] = [opened(value)];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    if (top.next === top.values.length) {
+      pieces.push(top.keys === undefined ? ']' : '}');
+      stack.pop();
+      continue;
+    }
+    const index = top.next++;
+    if (index > 0) pieces.push(', ');
+    if (top.keys !== undefined) pieces.push(top.keys[index], ': ');
+    const item = top.values[index];
+    if (isContainer(item)) {
+      pieces.push(Array.isArray(item) ? '[' : '{');
+      stack.push(opened(item));
+    } else {
+      pieces.push(scalarText(item));
+    }
+  }
+  return pieces.join('');
 }

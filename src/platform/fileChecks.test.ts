@@ -2,20 +2,30 @@ import { Platform } from 'react-native';
 
 import { fileExists, fileLength, fileUploadPart } from './fileChecks';
 
+/** Files on the fake device: their sizes, and the URIs the app may not read. */
 const mockFiles = new Map<string, number>();
+const mockUnreadable = new Set<string>();
+let mockNativeSize: 'documented' | 'null' = 'documented';
 
+// expo-file-system's File as its types and docs describe it: `exists` is false for a missing file
+// and for one the app has no read access to; `size` is the length in bytes, and 0 for a missing or
+// unreadable file. Where `mockNativeSize` is 'null', `size` reads null there instead, as the native
+// modules (`try? file.size` on iOS, a nullable length on Android) actually hand it.
 jest.mock('expo-file-system', () => ({
   File: class {
     mockUri: string;
     constructor(mockUri: string) {
       this.mockUri = mockUri;
     }
-    get exists() {
-      if (this.mockUri.startsWith('content://locked')) throw new Error('Permission denied');
-      return mockFiles.has(this.mockUri);
+    get uri(): string {
+      return this.mockUri;
     }
-    get size() {
-      return mockFiles.get(this.mockUri) ?? null;
+    get exists(): boolean {
+      return mockFiles.has(this.mockUri) && !mockUnreadable.has(this.mockUri);
+    }
+    get size(): number | null {
+      if (!this.exists) return mockNativeSize === 'null' ? null : 0;
+      return mockFiles.get(this.mockUri) ?? 0;
     }
   },
 }));
@@ -24,30 +34,56 @@ const onDevice = Platform.OS === 'web' ? describe.skip : describe;
 const onWeb = Platform.OS === 'web' ? describe : describe.skip;
 
 onDevice('device file checks', () => {
+  const photo = { name: 'a.jpg', path: 'file:///cache/ImagePicker/a.jpg' };
+  const missing = { name: 'b.jpg', path: 'file:///cache/b.jpg' };
+  const locked = { name: 'c.jpg', path: 'content://media/external/images/7' };
+  const empty = { name: 'empty.jpg', path: 'file:///cache/empty.jpg' };
+
   beforeEach(() => {
     mockFiles.clear();
-    mockFiles.set('file:///cache/ImagePicker/a.jpg', 2048);
+    mockUnreadable.clear();
+    mockNativeSize = 'documented';
+    mockFiles.set(photo.path, 2048);
+    mockFiles.set(locked.path, 4096);
+    mockUnreadable.add(locked.path);
+    mockFiles.set(empty.path, 0);
   });
 
-  test('test the file at its URI and read its size', async () => {
-    const file = { name: 'a.jpg', path: 'file:///cache/ImagePicker/a.jpg' };
-    await expect(fileExists(file)).resolves.toBe(true);
-    await expect(fileLength(file)).resolves.toBe(2048);
-    await expect(fileExists({ name: 'b.jpg', path: 'file:///cache/b.jpg' })).resolves.toBe(false);
+  test('a file at its URI exists and has its size', async () => {
+    await expect(fileExists(photo)).resolves.toBe(true);
+    await expect(fileLength(photo)).resolves.toBe(2048);
   });
 
-  test('failures surface as errors', async () => {
-    await expect(fileExists({ name: 'x', path: 'content://locked/x' })).rejects.toThrow('Permission denied');
-    await expect(fileLength({ name: 'b.jpg', path: 'file:///cache/b.jpg' })).rejects.toThrow(/size/);
+  test('an empty file exists and has the size 0', async () => {
+    await expect(fileExists(empty)).resolves.toBe(true);
+    await expect(fileLength(empty)).resolves.toBe(0);
   });
 
-  test('a part references the file by URI', () => {
-    const part = fileUploadPart({ name: 'a.jpg', path: 'file:///a.jpg' }, 'files', 'a.jpg', 'application/octet-stream');
+  test.each(['documented', 'null'] as const)(
+    'a missing or unreadable file does not exist and its size cannot be read (size as %s)',
+    async (nativeSize) => {
+      mockNativeSize = nativeSize;
+      for (const file of [missing, locked]) {
+        await expect(fileExists(file)).resolves.toBe(false);
+        await expect(fileLength(file)).rejects.toThrow(`The size of ${file.name} cannot be read`);
+      }
+    },
+  );
+
+  test('a file deleted after its check has no size', async () => {
+    await expect(fileExists(photo)).resolves.toBe(true);
+    mockFiles.delete(photo.path);
+    await expect(fileLength(photo)).rejects.toThrow(/cannot be read/);
+  });
+
+  test('a part references the file by URI and carries its size', () => {
+    const part = fileUploadPart(photo, 'files', 'a.jpg', 'application/octet-stream');
     expect(part).toEqual({
       field: 'files',
       fileName: 'a.jpg',
       contentType: 'application/octet-stream',
-      uri: 'file:///a.jpg',
+      uri: photo.path,
+      size: 2048,
     });
   });
 });

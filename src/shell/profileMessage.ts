@@ -1,5 +1,5 @@
 import { decodeJson, isJsonObject } from '../lib/jsonText';
-import type { ProfileKey, ProfileStore } from '../lib/profileStore';
+import type { ProfileKey } from '../lib/profileStore';
 
 /** The keys of the portal's profile message, in the order they are written, with their store keys. */
 export const PROFILE_MESSAGE_KEYS: readonly (readonly [string, ProfileKey])[] = [
@@ -39,11 +39,4 @@ export function parseProfileMessage(text: string): ProfileWrite[] | undefined {
     writes.push(['img', img]);
   }
   return writes;
-}
-
-/** Writes the values one after the other, each write finished before the next starts. */
-export async function writeProfile(store: ProfileStore, writes: readonly ProfileWrite[]): Promise<void> {
-  for (const [key, value] of writes) {
-    await store.set(key, value);
-  }
 }

@@ -40,7 +40,7 @@ beforeEach(async () => {
 });
 
 describe('the profile handler', () => {
-  test('a full message is stored key by key and opens the dashboard', async () => {
+  test('a full message is stored and opens the dashboard', async () => {
     const { navigation } = await deliver(JSON.stringify({ ...profile, img: 'asha.jpg', extra: 1 }));
     expect(await storedProfile()).toEqual({
       name: 'Asha Rao',
@@ -118,6 +118,125 @@ describe('the profile handler', () => {
     expect(navigation.replace).not.toHaveBeenCalled();
   });
 });
+
+describe('storing the profile', () => {
+  const OLD = [
+    ['profile.name', 'Old Name'],
+    ['profile.email', 'old@campus.example.edu'],
+    ['profile.location', 'A-1'],
+    ['profile.mobile', '9000000000'],
+    ['profile.img', 'old.jpg'],
+  ] as const;
+  const OLD_PROFILE = {
+    name: 'Old Name',
+    email: 'old@campus.example.edu',
+    location: 'A-1',
+    mobile: '9000000000',
+    mobile2: '',
+    blockno: '',
+    caddress: '',
+    img: 'old.jpg',
+  };
+  // The AsyncStorage jest mock: its functions are jest.fn()s over an in-memory store.
+  const multiSet = AsyncStorage.multiSet as jest.MockedFunction<typeof AsyncStorage.multiSet>;
+  const realMultiSet = multiSet.getMockImplementation()!;
+
+  beforeEach(async () => {
+    await AsyncStorage.multiSet(OLD);
+    resetProfileStoreForTests();
+  });
+
+  test('the whole profile goes to the store in one write, in order, before the dashboard opens', async () => {
+    let finish: () => void = () => undefined;
+    const writesBefore = multiSet.mock.calls.length;
+    multiSet.mockImplementationOnce(async (pairs) => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      await realMultiSet(pairs);
+    });
+    const navigation = fakeNavigation();
+    const state = new _WebViewExampleState(navigation);
+    state.handlers.onChannelMessage(JSON.stringify({ ...profile, img: 'asha.jpg' }), PAGE);
+    await waitUntil(() => multiSet.mock.calls.length === writesBefore + 1);
+    expect(multiSet.mock.calls[writesBefore][0]).toEqual([
+      ['profile.name', 'Asha Rao'],
+      ['profile.email', 'asha@campus.example.edu'],
+      ['profile.location', 'B-12'],
+      ['profile.mobile', '9876543210'],
+      ['profile.mobile2', '9123456780'],
+      ['profile.blockno', '4'],
+      ['profile.caddress', 'Hostel Road'],
+      ['profile.img', 'asha.jpg'],
+    ]);
+    expect(navigation.replace).not.toHaveBeenCalled();
+    finish();
+    await state.settled();
+    expect(navigation.replace).toHaveBeenCalledWith('DashboardScreen');
+    expect((await storedProfile()).email).toBe('asha@campus.example.edu');
+  });
+
+  test.each([
+    [
+      'a store that refuses the write whole (a device transaction)',
+      async () => {
+        throw new Error('database or disk is full');
+      },
+    ],
+    [
+      'a store that fails on the fourth key after writing three (web)',
+      async (pairs: readonly (readonly [string, string])[]) => {
+        await realMultiSet(pairs.slice(0, 3));
+        throw new Error('QuotaExceededError');
+      },
+    ],
+  ])('%s: nothing of the new profile stays, the failure is logged and the screen stays', async (_name, failing) => {
+    multiSet.mockImplementationOnce(failing);
+    const log = captureLog();
+    const { navigation, state } = await deliver(JSON.stringify({ ...profile, img: 'asha.jpg' }));
+    log.stop();
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(await storedProfile()).toEqual(OLD_PROFILE);
+    expect(log.entries).toEqual([
+      expect.stringMatching(/^Failed to store the profile: .*(disk is full|QuotaExceeded)/),
+    ]);
+    expect(log.entries[0]).not.toContain('asha@');
+
+    // The portal posts again once the store works: that message is taken.
+    state.handlers.onChannelMessage(JSON.stringify(profile), PAGE);
+    await state.settled();
+    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(await storedProfile()).toEqual({ ...OLD_PROFILE, ...storedForm(profile) });
+  });
+
+  test('a store that cannot be opened is logged and leaves the screen waiting for the next message', async () => {
+    resetProfileStoreForTests();
+    (AsyncStorage.multiGet as jest.Mock).mockRejectedValueOnce(new Error('storage unavailable'));
+    const log = captureLog();
+    const { navigation } = await deliver(JSON.stringify(profile));
+    log.stop();
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(log.entries).toEqual(['Failed to store the profile: Exception: storage unavailable']);
+  });
+});
+
+/** The store's values for a profile message. */
+function storedForm(message: typeof profile): Record<string, string> {
+  return {
+    name: message.name,
+    email: message.semail,
+    location: message.location,
+    mobile: message.phone,
+    mobile2: message.phone2,
+    blockno: message.blockno,
+    caddress: message.caddress,
+  };
+}
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries++) {
+    if (tries > 200) throw new Error('The condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 describe('the navigation handlers', () => {
   test('page loads set and clear the loading flag and write their log lines', () => {

@@ -1,9 +1,10 @@
+import { debugLog, errorText, logError } from '../../lib/debugLog';
 import { openProfileStore } from '../../lib/profileStore';
 import { sameOrigin } from '../../lib/origin';
 import type { AppNavigation } from '../../navigation';
 import type { ResourceError } from '../../platform/portalWebViewTypes';
 import { settings } from '../../settings';
-import { parseProfileMessage, writeProfile } from '../profileMessage';
+import { parseProfileMessage } from '../profileMessage';
 import { PortalViewState, resourceErrorLine } from '../PortalViewState';
 
 type SignInSnapshot = { loading: boolean };
@@ -32,15 +33,22 @@ export class _WebViewExampleState extends PortalViewState<SignInSnapshot> {
   /** The profile handler: messages are taken one at a time, and only from the portal's own origin. */
   protected channelMessage(text: string, pageUrl: string): void {
     if (!sameOrigin(pageUrl, settings.portalBaseUrl)) return;
-    this.taking = this.taking.then(() => this.takeProfile(text)).catch(() => undefined);
+    this.taking = this.taking.then(() => this.takeProfile(text)).catch(logError);
   }
 
   private async takeProfile(text: string): Promise<void> {
     if (this.taken || !this.mounted) return;
     const writes = parseProfileMessage(text);
     if (!writes) return;
-    const store = await openProfileStore();
-    await writeProfile(store, writes);
+    try {
+      // One write for the whole profile, so that a failure cannot leave part of it beside another
+      // user's values; the message is taken only once it is stored.
+      const store = await openProfileStore();
+      await store.setAll(writes);
+    } catch (error) {
+      debugLog(`Failed to store the profile: ${errorText(error)}`);
+      return;
+    }
     this.taken = true;
     if (this.mounted) this.navigation.replace('DashboardScreen');
   }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { isLosslessNumber, parse } from 'lossless-json';
 
-import { attempt, brokenText, jsonText, numberText } from '../robustness/jsonArbitraries';
+import { attempt, brokenText, jsonText, numberText } from '../../jest/jsonArbitraries';
 import { decodeJson, decodeJsonWithLongStrings, isJsonInteger, textForm, type JsonValue } from './jsonText';
 
 /** The value with every number as the double it stands for, as the platform's JSON reader gives it. */

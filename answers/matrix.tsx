@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 
-import { closeAllDialogs } from '../../jest/renderInApp';
-import { captureLog } from '../lib/debugLog';
-import { resetProfileStoreForTests } from '../lib/profileStore';
-import { settings } from '../settings';
-import { messageBar } from '../ui/messageBar';
+import { closeAllDialogs } from '../jest/renderInApp';
+import { captureLog } from '../src/lib/debugLog';
+import { resetProfileStoreForTests } from '../src/lib/profileStore';
+import { settings } from '../src/settings';
+import { messageBar } from '../src/ui/messageBar';
 import { ANSWER_CASES, type AnswerSource, type Expectation } from './answerCases';
-import { startBadServer, type BadServer, type ServerRoutes } from './badServer';
+import { startBadServer, type BadServer, type ServerRoutes } from '../jest/badServer';
 
 /** What a cell hands its endpoint's adapter. */
 export type CellContext = {

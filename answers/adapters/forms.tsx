@@ -1,24 +1,24 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { fakeNavigation } from '../../../jest/fakeNavigation';
-import { renderInApp } from '../../../jest/renderInApp';
+import { fakeNavigation } from '../../jest/fakeNavigation';
+import { renderInApp } from '../../jest/renderInApp';
 import {
   UNREADABLE_ANSWER_MESSAGE,
   type _ComplaintFormState,
   type AttachmentPlatform,
-} from '../../filing/_ComplaintFormState';
+} from '../../src/filing/_ComplaintFormState';
 import {
   _ComplaintFormCIVILState,
   _ComplaintFormDepartmentState,
   _ComplaintFormHorticultureState,
   _ComplaintFormHostelState,
   _ComplaintFormOtherState,
-} from '../../filing/complaintFormStates';
-import { ComplaintFormView } from '../../filing/ComplaintFormView';
-import type { FieldKey } from '../../filing/formVariants';
+} from '../../src/filing/complaintFormStates';
+import { ComplaintFormView } from '../../src/filing/ComplaintFormView';
+import type { FieldKey } from '../../src/filing/formVariants';
 import type { Expectation } from '../answerCases';
-import { endpointOf, formFields, type PlainAnswer, type ReceivedRequest } from '../badServer';
+import { endpointOf, formFields, type PlainAnswer, type ReceivedRequest } from '../../jest/badServer';
 import type { CellContext, EndpointAdapter, OpenedScreen } from '../matrix';
 import {
   eventually,

@@ -1,14 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeNavigation } from '../../../jest/fakeNavigation';
-import { renderInApp } from '../../../jest/renderInApp';
-import { openProfileStore, type ProfileKey } from '../../lib/profileStore';
-import { ChatPage } from '../../messages/ChatPage';
-import type { ScreenProps } from '../../navigation';
-import type { ProfileHostScreenProps } from '../../profile/profileHost';
-import { ProfileUpdatePage } from '../../profile/ProfileUpdatePage';
-import { StatsScreen } from '../../stats/StatsScreen';
-import { endpointOf, formFields, type PlainAnswer, type ReceivedRequest } from '../badServer';
+import { fakeNavigation } from '../../jest/fakeNavigation';
+import { renderInApp } from '../../jest/renderInApp';
+import { openProfileStore, type ProfileKey } from '../../src/lib/profileStore';
+import { ChatPage } from '../../src/messages/ChatPage';
+import type { ScreenProps } from '../../src/navigation';
+import type { ProfileHostScreenProps } from '../../src/profile/profileHost';
+import { ProfileUpdatePage } from '../../src/profile/ProfileUpdatePage';
+import { StatsScreen } from '../../src/stats/StatsScreen';
+import { endpointOf, formFields, type PlainAnswer, type ReceivedRequest } from '../../jest/badServer';
 import type { CellContext, EndpointAdapter, OpenedScreen } from '../matrix';
 import {
   eventually,

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import type { Served } from './answerCases';
+import type { Served } from '../answers/answerCases';
 
 /** One request as the loopback server received it. */
 export type ReceivedRequest = {

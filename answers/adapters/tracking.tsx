@@ -1,12 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { fakeNavigation } from '../../../jest/fakeNavigation';
-import { renderInApp } from '../../../jest/renderInApp';
-import type { ScreenProps } from '../../navigation';
-import { ComplaintList } from '../../tracking/ComplaintList';
-import { ComplaintListSolved } from '../../tracking/ComplaintListSolved';
+import { fakeNavigation } from '../../jest/fakeNavigation';
+import { renderInApp } from '../../jest/renderInApp';
+import type { ScreenProps } from '../../src/navigation';
+import { ComplaintList } from '../../src/tracking/ComplaintList';
+import { ComplaintListSolved } from '../../src/tracking/ComplaintListSolved';
 import type { Expectation } from '../answerCases';
-import { endpointOf, formFields, type PlainAnswer, type ReceivedRequest } from '../badServer';
+import { endpointOf, formFields, type PlainAnswer, type ReceivedRequest } from '../../jest/badServer';
 import type { CellContext, EndpointAdapter, OpenedScreen } from '../matrix';
 import { eventually, expectLogLine, openDialogTitles, requestArrived, storeProfile, USER_EMAIL } from './common';
 

@@ -5,8 +5,12 @@
 
 /** What an endpoint's screen has to make of one answer. */
 export type Expectation =
-  /** A 200 answer the screen reads as it reads a good one; `name` is the visible text it carries. */
-  | { kind: 'accepted'; name: string }
+  /**
+   * A 200 answer the screen reads as it reads a good one; `name` is the visible text it carries.
+   * `entries`: the whole list a reference list then offers (when it is not the good answer's).
+   * `explanation`: the list entry `name` is then chosen and its explanation dialog checked.
+   */
+  | { kind: 'accepted'; name: string; entries?: readonly string[]; explanation?: HostileExplanation }
   /** A 200 answer of the right shape that says the request was not taken (a submission's status not "1"). */
   | { kind: 'declined' }
   /** A status other than 200; `json` when the body is the endpoint's well-formed answer all the same. */
@@ -22,7 +26,22 @@ export type Served =
   /** Sends the status, the headers with the full length and half the body, then resets the connection. */
   | { kind: 'resetMidBody'; status: number; contentType: string; body: Uint8Array }
   /** Sends nothing at all for `ms`, then resets the connection. */
-  | { kind: 'stallThenReset'; ms: number };
+  | { kind: 'stallThenReset'; ms: number }
+  /** Sends the status, the headers without a length and `head`, then a space now and then, never ending. */
+  | { kind: 'endlessBody'; status: number; contentType: string; head: Uint8Array };
+
+/** A complaint type explanation that tries everything a web page could, and what must come of it. */
+export type HostileExplanation = {
+  html: string;
+  /** A text of the explanation that must show. */
+  shown: string;
+  /** Texts that must not show (script source, style rules). */
+  hidden: readonly string[];
+  /** Link texts that, pressed, must open nothing. */
+  links: readonly string[];
+  /** The picture address that may load (the complaint server's own); every other must not. */
+  allowedImage: string;
+};
 
 /** What each endpoint adapter gives the cases to build their answers from. */
 export type AnswerSource = {
@@ -32,13 +51,25 @@ export type AnswerSource = {
   good: (name: string, padding: string) => string;
   /** The well-formed answer with one field of the wrong JSON type, and what the screen makes of it. */
   wrongType: { body: string; expect: Expectation };
+  /**
+   * Whether the field that carries `name` takes any JSON value and shows its text form ('any'), or
+   * takes only a text, so that any other value makes the answer unreadable ('text').
+   */
+  nameField: 'any' | 'text';
+  /** A reference list: the good answer's shape with one entry per name. */
+  listOf?: (names: readonly string[]) => string;
+  /** A complaint type list: the good answer with the entry `name` explained by `html`. */
+  explained?: (name: string, html: string) => string;
 };
 
 export type AnswerCase = {
   /** The column label. */
   id: string;
-  serve: (source: AnswerSource) => Served;
-  expect: (source: AnswerSource) => Expectation;
+  /** Whether the case means anything for this endpoint; a row shows "n/a" where it does not. */
+  appliesTo?: (source: AnswerSource) => boolean;
+  /** `serverUrl`: the origin of the cell's loopback server, which stands in for the complaint server. */
+  serve: (source: AnswerSource, serverUrl: string) => Served;
+  expect: (source: AnswerSource, serverUrl: string) => Expectation;
 };
 
 /** The visible name of a good answer. */
@@ -89,6 +120,83 @@ function refused(status: number, json: boolean): AnswerCase {
         ? { kind: 'answer', status, contentType: JSON_UTF8, body: utf8(source.good(PLAIN_NAME, '')) }
         : { kind: 'answer', status, contentType: 'text/plain; charset=utf-8', body: utf8(`${status} error\n`) },
     expect: () => ({ kind: 'refused', status, json }),
+  };
+}
+
+const NAME_MARK = 'name-goes-here';
+
+/** The good answer with the quoted name replaced by the JSON text `value` (a number, an array…). */
+function withNameAs(source: AnswerSource, value: string, padding = ''): string {
+  return source.good(NAME_MARK, padding).split(JSON.stringify(NAME_MARK)).join(value);
+}
+
+/** `value` inside `depth` arrays: [[[…value…]]]. */
+const nested = (depth: number, value: string) => `${'['.repeat(depth)}${value}${']'.repeat(depth)}`;
+
+/** Shown where the name field takes any value, unreadable where it takes text only (if the body is read at all). */
+function shownAs(source: AnswerSource, text: string): Expectation {
+  if (!source.readsBody || source.nameField === 'any') return { kind: 'accepted', name: text };
+  return { kind: 'unreadable' };
+}
+
+function json200(text: string): Served {
+  return { kind: 'answer', status: 200, contentType: JSON_UTF8, body: utf8(text) };
+}
+
+/** The name nested `depth` arrays deep in the field the screen shows. */
+function deepName(depth: number): AnswerCase {
+  return {
+    id: `nested ${depth}`,
+    serve: (source) => json200(withNameAs(source, nested(depth, JSON.stringify(PLAIN_NAME)))),
+    expect: (source) => shownAs(source, nested(depth, PLAIN_NAME)),
+  };
+}
+
+/** A number where the screen shows the name. */
+function numberName(number: string, text: string): AnswerCase {
+  return {
+    id: `name ${number}`,
+    serve: (source) => json200(withNameAs(source, number)),
+    expect: (source) => shownAs(source, text),
+  };
+}
+
+const DECOY_NAME = 'Decoy Block';
+const LONG_LIST = 10_000;
+const longListNames = Array.from({ length: LONG_LIST }, (_, i) =>
+  i === 0 ? PLAIN_NAME : `Entry ${String(i).padStart(5, '0')}`,
+);
+
+/** The good answer as another JSON container: an object for a list, a list for an object. */
+function otherContainer(source: AnswerSource): string {
+  const good = JSON.parse(source.good(PLAIN_NAME, '')) as unknown;
+  return JSON.stringify(Array.isArray(good) ? good[0] : [good]);
+}
+
+const EVIL_ORIGIN = 'http://evil.example';
+
+/** What a complaint type explanation could try; everything but its text and the server's own picture stays out. */
+export function hostileExplanation(serverUrl: string): HostileExplanation {
+  const allowedImage = `${serverUrl}/ksv/complaint/yevousers/image/p.jpg`;
+  return {
+    allowedImage,
+    shown: 'main valve',
+    hidden: ['__hostile', 'alert(', 'display:none', 'z-index'],
+    links: ['Run a script link', 'Open a data link', 'Open the other site'],
+    html: [
+      '<p>Check the <b>main valve</b> first.</p>',
+      "<script>globalThis.__hostile = 'script'; alert(1)</script>",
+      `<img src="${EVIL_ORIGIN}/track.png" onerror="globalThis.__hostile = 'img'" alt="tracker">`,
+      `<img src="${allowedImage}" alt="server picture">`,
+      `<img src="data:image/png;base64,iVBORw0KGgo=" alt="inline picture">`,
+      '<a href="javascript:globalThis.__hostile = \'link\'">Run a script link</a>',
+      '<a href="data:text/html,<script>alert(1)</script>">Open a data link</a>',
+      `<a href="${EVIL_ORIGIN}/phish">Open the other site</a>`,
+      `<iframe src="${EVIL_ORIGIN}/frame"></iframe>`,
+      '<div style="position:fixed;position:absolute;top:0;left:0;right:0;bottom:0;width:100vw;height:100vh;' +
+        'z-index:99999;background:#f00">Everything is covered</div>',
+      '<style>* { display:none } body { z-index: 9 }</style>',
+    ].join('\n'),
   };
 }
 
@@ -165,5 +273,68 @@ export const ANSWER_CASES: readonly AnswerCase[] = [
     id: '30 s stall',
     serve: () => ({ kind: 'stallThenReset', ms: STALL_MS }),
     expect: () => ({ kind: 'broken' }),
+  },
+  {
+    // Only 200 is success: a failed status is reported without waiting for its body.
+    id: 'endless 500',
+    serve: (source) => ({
+      kind: 'endlessBody',
+      status: 500,
+      contentType: JSON_UTF8,
+      head: utf8(source.good(PLAIN_NAME, '').slice(0, 8)),
+    }),
+    expect: () => ({ kind: 'refused', status: 500, json: true }),
+  },
+  deepName(1500),
+  deepName(2500),
+  deepName(5000),
+  {
+    // Nesting in a key no screen reads still has to be read past.
+    id: 'nested 5000 unused',
+    serve: (source) => json200(source.good(PLAIN_NAME, PADDING_MARK).replace(`"${PADDING_MARK}"`, nested(5000, '0'))),
+    expect: () => ({ kind: 'accepted', name: PLAIN_NAME }),
+  },
+  {
+    // The last of duplicate keys wins, as in the platform's JSON reader.
+    id: 'duplicate keys',
+    serve: (source) => {
+      const text = source
+        .good(NAME_MARK, '')
+        .replace(new RegExp(`"([^"]+)":${JSON.stringify(NAME_MARK)}`, 'g'), (_all, key: string) => {
+          const quoted = JSON.stringify(key);
+          return `${quoted}:${JSON.stringify(DECOY_NAME)},${quoted}:${JSON.stringify(PLAIN_NAME)}`;
+        })
+        .replace(/"status":"1"/g, '"status":"0","status":"1"');
+      return json200(text);
+    },
+    expect: () => ({ kind: 'accepted', name: PLAIN_NAME }),
+  },
+  numberName('1e400', 'Infinity'),
+  numberName('-0', '0'),
+  {
+    id: 'other container',
+    serve: (source) => json200(otherContainer(source)),
+    expect: unreadableOr,
+  },
+  {
+    id: 'bare string',
+    serve: (source) => json200(JSON.stringify(source.good(PLAIN_NAME, ''))),
+    expect: unreadableOr,
+  },
+  {
+    id: '10,000 entries',
+    appliesTo: (source) => source.listOf !== undefined,
+    serve: (source) => json200(source.listOf!(longListNames)),
+    expect: () => ({ kind: 'accepted', name: PLAIN_NAME, entries: longListNames }),
+  },
+  {
+    id: 'hostile html',
+    appliesTo: (source) => source.explained !== undefined,
+    serve: (source, serverUrl) => json200(source.explained!(PLAIN_NAME, hostileExplanation(serverUrl).html)),
+    expect: (_source, serverUrl) => ({
+      kind: 'accepted',
+      name: PLAIN_NAME,
+      explanation: hostileExplanation(serverUrl),
+    }),
   },
 ];

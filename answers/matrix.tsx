@@ -75,7 +75,8 @@ export function runMatrix(adapter: EndpointAdapter): void {
       await server.close();
     });
 
-    test.each(ANSWER_CASES.map((answerCase) => [answerCase.id, answerCase] as const))(
+    const cases = ANSWER_CASES.filter((answerCase) => answerCase.appliesTo?.(adapter) ?? true);
+    test.each(cases.map((answerCase) => [answerCase.id, answerCase] as const))(
       '%s',
       async (_id, answerCase) => {
         await AsyncStorage.clear();
@@ -86,8 +87,8 @@ export function runMatrix(adapter: EndpointAdapter): void {
         const log = captureLog();
         let opened: OpenedScreen | undefined;
         try {
-          const expectation = answerCase.expect(adapter);
-          server.arm(answerCase.serve(adapter));
+          const expectation = answerCase.expect(adapter, server.url);
+          server.arm(answerCase.serve(adapter, server.url));
           opened = await adapter.open({ server, log: log.entries });
           opened.whileWaiting();
           server.release();

@@ -54,7 +54,11 @@ for (const suite of suites) {
     failures.push(`${relative(root, suite.name)}: the row did not run\n${suite.message}`);
     continue;
   }
-  const row = { name: suite.assertionResults[0].ancestorTitles[0] ?? relative(root, suite.name), cells: new Map() };
+  const row = {
+    name: suite.assertionResults[0].ancestorTitles[0] ?? relative(root, suite.name),
+    cells: new Map(),
+    ran: true,
+  };
   for (const cell of suite.assertionResults) {
     if (!columns.includes(cell.title)) columns.push(cell.title);
     const mark = cell.status === 'passed' ? 'pass' : cell.status === 'failed' ? 'FAIL' : '-';
@@ -84,7 +88,8 @@ for (const row of rows)
   console.log(
     line(
       row.name,
-      columns.map((column) => row.cells.get(column) ?? '?'),
+      // A case that means nothing for an endpoint (a long reference list for a submission) is left out of its row.
+      columns.map((column) => row.cells.get(column) ?? (row.ran ? 'n/a' : '?')),
     ),
   );
 

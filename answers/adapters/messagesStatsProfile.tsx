@@ -46,6 +46,7 @@ const DRAFT = 'The tap still drips';
 export const chatHistoryAdapter: EndpointAdapter = {
   endpoint: 'complaint_load_chatmessage.php',
   readsBody: true,
+  nameField: 'any',
   isTarget: isEndpoint('complaint_load_chatmessage.php'),
   answerOther: () => notFound,
   good: (name, padding) =>
@@ -89,6 +90,7 @@ export const chatSendAdapter: EndpointAdapter = {
   endpoint: 'send_chatmessage.php',
   // A send is judged by its status alone.
   readsBody: false,
+  nameField: 'any',
   isTarget: isEndpoint('send_chatmessage.php'),
   answerOther: (request) =>
     isEndpoint('complaint_load_chatmessage.php')(request) ? { status: 200, body: JSON.stringify(HISTORY) } : notFound,
@@ -136,6 +138,7 @@ export const chatSendAdapter: EndpointAdapter = {
 export const statisticsAdapter: EndpointAdapter = {
   endpoint: 'complain_statistics_fetch.php',
   readsBody: true,
+  nameField: 'text',
   isTarget: isEndpoint('complain_statistics_fetch.php'),
   answerOther: () => notFound,
   good: (name, padding) =>
@@ -194,6 +197,7 @@ export const profileAdapter: EndpointAdapter = {
   endpoint: 'update_profile.php',
   // An update is judged by its status alone.
   readsBody: false,
+  nameField: 'any',
   isTarget: isEndpoint('update_profile.php'),
   answerOther: () => notFound,
   good: (_name, padding) => JSON.stringify({ status: '1', message: 'Profile updated', padding }),

@@ -143,7 +143,7 @@ expo.stdout.on('data', (chunk) => {
       },
       (error) => {
         stop();
-        console.warn(`  Could not build the web bundle ahead: ${error.message}`);
+        console.warn(`  Could not build the web bundle ahead: ${error.cause?.message ?? error.message}`);
         announce(' (the first load may take a while)');
       },
     );

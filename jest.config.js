@@ -33,6 +33,11 @@ function project(presetPath, displayName, testEnvironment, testMatch) {
 }
 
 module.exports = {
+  // CI runs on a fresh clone with a cold transform cache, maybe on a loaded machine: the first render
+  // of a screen there can take well over Jest's 5 s default. Half the cores leaves room for the
+  // reference server and whatever else the machine runs.
+  testTimeout: 30_000,
+  maxWorkers: '50%',
   // The reference server is started once for every suite; NO_TEST_SERVER=1 skips it when only
   // suites that need no server are run.
   globalSetup: process.env.NO_TEST_SERVER ? undefined : '<rootDir>/jest/globalSetup.js',

@@ -23,7 +23,16 @@ import { printFigure, summaryTable, type Figure } from './report';
 import { benchSearch } from './search';
 import { benchServer, SERVER_CONNECTIONS, SERVER_SECONDS } from './server';
 import { benchStartup } from './startup';
-import { PORTS, serveExport, serveListAnswer, startBenchServers, UploadSink, urlOf, type BenchServers } from './system';
+import {
+  choosePorts,
+  PORTS,
+  serveExport,
+  serveListAnswer,
+  startBenchServers,
+  UploadSink,
+  urlOf,
+  type BenchServers,
+} from './system';
 import { benchUpload } from './upload';
 
 const BENCHES = ['bundle', 'startup', 'search', 'lists', 'dropdown', 'decode', 'upload', 'server', 'office'] as const;
@@ -76,6 +85,7 @@ async function main(): Promise<void> {
   }
 
   try {
+    await choosePorts();
     const at = step('Preparing: web exports and the reference server with 10,000 complaints');
     const appServerUrl = urlOf(PORTS.appServer);
     const portalUrl = urlOf(PORTS.portal);

@@ -12,25 +12,57 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { serveStatic } from '../e2e/system';
 import { benchWorkDir, ROOT } from './builds';
 
 export const HOST = '127.0.0.1';
-const BASE_PORT = Number(process.env.BENCH_PORT ?? 4610);
+const BASE_PORT = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
 
-/** Fixed ports: the app's export has the server and portal addresses built in. */
+/**
+ * The run's ports, set by `choosePorts` before anything listens: the app's export has the server
+ * and portal addresses built in, so they are known before the export is made. BENCH_PORT=N gives the
+ * block N…N+6; otherwise each is a port that was free when the run began.
+ */
 export const PORTS = {
-  server: BASE_PORT,
-  portal: BASE_PORT + 1,
-  app: BASE_PORT + 2,
-  blank: BASE_PORT + 3,
-  listApp: BASE_PORT + 4,
-  listData: BASE_PORT + 5,
+  server: 0,
+  portal: 0,
+  app: 0,
+  blank: 0,
+  listApp: 0,
+  listData: 0,
   /** Where the app's export sends every request: the pass-through to the reference server. */
-  appServer: BASE_PORT + 6,
+  appServer: 0,
 };
+
+/** A port nothing listens on now: the system hands one out for port 0, and it is given back at once. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export async function choosePorts(): Promise<void> {
+  const names = Object.keys(PORTS) as (keyof typeof PORTS)[];
+  const taken = new Set<number>();
+  for (const [index, name] of names.entries()) {
+    if (BASE_PORT !== undefined) {
+      PORTS[name] = BASE_PORT + index;
+      continue;
+    }
+    let port = await freePort();
+    while (taken.has(port)) port = await freePort();
+    taken.add(port);
+    PORTS[name] = port;
+  }
+}
 
 export const urlOf = (port: number) => `http://${HOST}:${port}`;
 

@@ -14,6 +14,22 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 
+// jest-expo's image loader answers getSize through a callback; React Native 0.85 asks it for a
+// Promise (Image.getSize without callbacks, as the HTML renderer calls it for every picture).
+{
+  const { NativeModules } = require('react-native');
+  const imageLoader = {
+    prefetchImage: jest.fn(async () => true),
+    getSize: jest.fn(async () => ({ width: 320, height: 240 })),
+    getSizeWithHeaders: jest.fn(async () => ({ width: 320, height: 240 })),
+    queryCache: jest.fn(async () => ({})),
+    abortRequest: jest.fn(),
+  };
+  for (const name of ['ImageLoader', 'ImageViewManager']) {
+    Object.defineProperty(NativeModules, name, { configurable: true, enumerable: true, get: () => imageLoader });
+  }
+}
+
 // Real HTTP: Node's own fetch family, kept by the test environment (see withNodeHttp.js).
 const nodeHttp = (globalThis as unknown as { __nodeHttp: Record<string, unknown> }).__nodeHttp;
 for (const [name, value] of Object.entries(nodeHttp)) {

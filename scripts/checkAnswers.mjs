@@ -1,4 +1,4 @@
-// Runs the bad-answer matrix (src/robustness/*.answers.tsx): every endpoint the app calls against every
+// Runs the bad-answer matrix (answers/*.answers.tsx): every endpoint the app calls against every
 // kind of bad answer, served by loopback servers. Prints the matrix as a table (endpoint × case) and
 // the failure of each failing cell; exits non-zero when any cell fails or a row could not run.
 // Each row is its own test file, so the rows run side by side and their 30 s stalls overlap.
@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
-const rowFiles = readdirSync(join(root, 'src/robustness')).filter((file) => file.endsWith('.answers.tsx'));
+const rowFiles = readdirSync(join(root, 'answers')).filter((file) => file.endsWith('.answers.tsx'));
 const dir = mkdtempSync(join(tmpdir(), 'answers-'));
 const output = join(dir, 'results.json');
 
@@ -19,7 +19,7 @@ const code = await new Promise((resolve) => {
     [
       'jest',
       '--config',
-      'src/robustness/jest.config.js',
+      'answers/jest.config.js',
       `--maxWorkers=${Math.max(1, rowFiles.length)}`,
       '--json',
       `--outputFile=${output}`,
@@ -54,7 +54,11 @@ for (const suite of suites) {
     failures.push(`${relative(root, suite.name)}: the row did not run\n${suite.message}`);
     continue;
   }
-  const row = { name: suite.assertionResults[0].ancestorTitles[0] ?? relative(root, suite.name), cells: new Map() };
+  const row = {
+    name: suite.assertionResults[0].ancestorTitles[0] ?? relative(root, suite.name),
+    cells: new Map(),
+    ran: true,
+  };
   for (const cell of suite.assertionResults) {
     if (!columns.includes(cell.title)) columns.push(cell.title);
     const mark = cell.status === 'passed' ? 'pass' : cell.status === 'failed' ? 'FAIL' : '-';
@@ -84,7 +88,8 @@ for (const row of rows)
   console.log(
     line(
       row.name,
-      columns.map((column) => row.cells.get(column) ?? '?'),
+      // A case that means nothing for an endpoint (a long reference list for a submission) is left out of its row.
+      columns.map((column) => row.cells.get(column) ?? (row.ran ? 'n/a' : '?')),
     ),
   );
 

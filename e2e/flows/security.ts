@@ -200,6 +200,47 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: "security: a window and a frame on the portal's own origin, other than the portal frame, are refused",
+    run: async ({ page, appUrl, portalUrl }) => {
+      // Pages of the portal's exact origin (as any page the portal host serves could be), which post a
+      // profile to the app: one in a window the app's window opened, one in a second frame of the app.
+      const forgeries = [
+        `${portalUrl}/ksv/complaint/forged-window.html`,
+        `${portalUrl}/ksv/complaint/forged-frame.html`,
+      ];
+      for (const url of forgeries) {
+        await page
+          .context()
+          .route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: FORGE_PAGE }));
+      }
+      await recordMessages(page);
+      await page.goto(appUrl);
+      await page.frameLocator('iframe[title="Portal page"]').locator('input[name="email"]').waitFor();
+
+      const [popup] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.evaluate((src) => void window.open(src, '_blank'), forgeries[0]),
+      ]);
+      await waitForMessages(page, portalUrl, 1, false);
+      await popup.close();
+
+      await page.evaluate((src) => {
+        const frame = document.createElement('iframe');
+        frame.src = src;
+        frame.title = 'Second portal frame';
+        document.body.appendChild(frame);
+      }, forgeries[1]);
+      await waitForMessages(page, portalUrl, 2, false);
+
+      // Both carried the portal's origin exactly; neither came from the portal frame, so neither signed in.
+      assert.equal(await page.getByText(/^Welcome /).count(), 0);
+      assert.equal(await page.evaluate(() => window.localStorage.getItem('profile.email')), null);
+      await signInOnShownPortal(page);
+      await waitForMessages(page, portalUrl, 1, true);
+      await expectGenuineProfile(page);
+    },
+  },
+  {
     name: 'security: a message from the portal frame after it navigated to another host is refused',
     run: async ({ page, appUrl, portalUrl }) => {
       const portalPage = `${portalUrl}/ksv/complaint/android_app.php`;

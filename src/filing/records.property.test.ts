@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import type { JsonObject } from '../lib/jsonText';
-import { attempt, hasOwn, objectWithKeys } from '../robustness/jsonArbitraries';
+import { attempt, hasOwn, objectWithKeys } from '../../jest/jsonArbitraries';
 import { Complaint, Horticulture, Locality, Quarter } from './records';
 
 type RecordType = { fromJson: (json: JsonObject) => object };

@@ -1,7 +1,7 @@
 import { fakeNavigation } from '../../jest/fakeNavigation';
 import { openProfileStore } from '../lib/profileStore';
-import { startBadServer } from '../robustness/badServer';
-import { referenceAnswer } from '../robustness/adapters/forms';
+import { startBadServer } from '../../jest/badServer';
+import { referenceAnswer } from '../../answers/adapters/forms';
 import {
   asMultipartCarries,
   emailOf,
@@ -13,7 +13,7 @@ import {
   startHostileServer,
   until,
   type TextKind,
-} from '../robustness/hostileTexts';
+} from '../../jest/hostileTexts';
 import { settings } from '../settings';
 import { dialogHost } from '../ui/dialogHost';
 import { COMPLAINT_LIST_ENDPOINT, fetchComplaintRecords } from '../tracking/complaintRecords';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { isLosslessNumber, parse, stringify, type ParseOptions } from 'lossless-json';
 
-import { attempt, brokenText, jsonText, numberText, stringText } from '../robustness/jsonArbitraries';
+import { attempt, brokenText, jsonText, numberText, stringText } from '../../jest/jsonArbitraries';
 import { decodeJson, isJsonInteger, textForm, type JsonObject, type JsonValue } from './jsonText';
 
 /** lossless-json refuses a repeated key with another value; the platform reader keeps the last one. */

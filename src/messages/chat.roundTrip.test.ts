@@ -1,4 +1,4 @@
-import { formFields, startBadServer } from '../robustness/badServer';
+import { formFields, startBadServer } from '../../jest/badServer';
 import {
   complaintOf,
   fitted,
@@ -7,7 +7,7 @@ import {
   startHostileServer,
   until,
   type TextKind,
-} from '../robustness/hostileTexts';
+} from '../../jest/hostileTexts';
 import { settings } from '../settings';
 import { _ChatPageState } from './_ChatPageState';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { decodeJson, isJsonObject, textForm } from '../lib/jsonText';
-import { attempt, encodeJson, hasOwn, jsonValue, objectWithKeys } from '../robustness/jsonArbitraries';
+import { attempt, encodeJson, hasOwn, jsonValue, objectWithKeys } from '../../jest/jsonArbitraries';
 import { isOwnMessage, messageRowsOf, rowText } from './messageRow';
 
 const row = objectWithKeys(['sender', 'date', 'post']);

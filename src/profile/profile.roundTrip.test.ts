@@ -1,5 +1,5 @@
 import { openProfileStore, type ProfileKey } from '../lib/profileStore';
-import { formFields, startBadServer } from '../robustness/badServer';
+import { formFields, startBadServer } from '../../jest/badServer';
 import {
   emailOf,
   fitted,
@@ -8,7 +8,7 @@ import {
   startHostileServer,
   until,
   type TextKind,
-} from '../robustness/hostileTexts';
+} from '../../jest/hostileTexts';
 import { settings } from '../settings';
 import type { ProfileInput } from './profileFields';
 import { _ProfileUpdatePageState } from './_ProfileUpdatePageState';

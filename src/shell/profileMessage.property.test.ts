@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { decodeJson, isJsonObject, type JsonObject } from '../lib/jsonText';
-import { attempt, brokenText, encodeJson, hasOwn, jsonText, objectWithKeys } from '../robustness/jsonArbitraries';
+import { attempt, brokenText, encodeJson, hasOwn, jsonText, objectWithKeys } from '../../jest/jsonArbitraries';
 import { parseProfileMessage, PROFILE_MESSAGE_KEYS } from './profileMessage';
 
 const MESSAGE_KEYS = [...PROFILE_MESSAGE_KEYS.map(([key]) => key), 'img'];

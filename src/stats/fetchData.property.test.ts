@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { decodeJson, isJsonInteger, isJsonObject, type JsonValue } from '../lib/jsonText';
-import { attempt, encodeJson, jsonValue, numberText, objectWithKeys, stringText } from '../robustness/jsonArbitraries';
+import { attempt, encodeJson, jsonValue, numberText, objectWithKeys, stringText } from '../../jest/jsonArbitraries';
 import { statsOf } from './fetchData';
 
 const INT64 = { min: -(2n ** 63n), max: 2n ** 63n - 1n };

@@ -1,5 +1,25 @@
 import { ComplaintStats, ComplaintStatus } from './ComplaintStats';
-import { pieSlices, TITLE_RADIUS } from './pieSlices';
+import { INNER_RADIUS, OUTER_RADIUS, pieSlices, TITLE_RADIUS } from './pieSlices';
+
+/** An SVG path's commands with their numbers, e.g. [['M', 150, 0], ['A', 150, 150, 0, 0, 1, 0, 150], ['Z']]. */
+function shape(path: string): (string | number)[][] {
+  const commands = path.match(/[A-Za-z][^A-Za-z]*/g) ?? [];
+  return commands.map((command) => [
+    command[0],
+    ...(command.slice(1).match(/-?(\d+\.?\d*|\.\d+)(e-?\d+)?/gi) ?? []).map(Number),
+  ]);
+}
+
+/** The point at `degrees` clockwise from 3 o'clock on a circle of `radius` around (0, 0); y grows downwards. */
+function pointAt(degrees: number, radius: number): [number, number] {
+  const angle = (degrees * Math.PI) / 180;
+  return [radius * Math.cos(angle), radius * Math.sin(angle)];
+}
+
+/** Coordinates as matchers that allow the path's rounding. */
+function near(point: [number, number]) {
+  return point.map((value) => expect.closeTo(value, 3));
+}
 
 function stats(...entries: [string, number][]) {
   return new ComplaintStats(entries.map(([status, count]) => new ComplaintStatus(status, BigInt(count))));
@@ -49,11 +69,66 @@ describe('pieSlices', () => {
     expect(spans(pieSlices(input))).toEqual(expected);
   });
 
-  test('the full ring is drawn as a closed ring between radius 100 and 150', () => {
+  test.each([
+    // [counts, expected slices as [start, end] in degrees clockwise from 3 o'clock]
+    [
+      'a quarter and three quarters',
+      [1, 3],
+      [
+        [0, 90],
+        [90, 360],
+      ],
+    ],
+    [
+      'thirds',
+      [1, 1, 1],
+      [
+        [0, 120],
+        [120, 240],
+        [240, 360],
+      ],
+    ],
+    [
+      'a thin slice and the rest',
+      [1, 99],
+      [
+        [0, 3.6],
+        [3.6, 360],
+      ],
+    ],
+  ])('%s: each slice is an outer arc, a line in, an inner arc back, closed', (_name, counts, expected) => {
+    const slices = pieSlices(stats(...counts.map((count, i): [string, number] => [`state ${i}`, count])));
+    expect(slices.map((slice) => [slice.startDegrees, slice.endDegrees])).toEqual(
+      expected.map(([start, end]) => [expect.closeTo(start, 9), expect.closeTo(end, 9)]),
+    );
+    for (const [i, slice] of slices.entries()) {
+      const [start, end] = expected[i];
+      const large = end - start > 180 ? 1 : 0;
+      expect(shape(slice.path)).toEqual([
+        ['M', ...near(pointAt(start, OUTER_RADIUS))],
+        // Clockwise on the screen (sweep 1) along the outer edge to the slice's end angle.
+        ['A', OUTER_RADIUS, OUTER_RADIUS, 0, large, 1, ...near(pointAt(end, OUTER_RADIUS))],
+        ['L', ...near(pointAt(end, INNER_RADIUS))],
+        // And back along the inner edge, counter-clockwise.
+        ['A', INNER_RADIUS, INNER_RADIUS, 0, large, 0, ...near(pointAt(start, INNER_RADIUS))],
+        ['Z'],
+      ]);
+    }
+  });
+
+  test('one state: the full ring, both edges drawn as two half circles, inner one reversed', () => {
     const [ring] = pieSlices(stats(['solved', 1]));
-    expect(ring.path).toMatch(/^M/);
-    expect(ring.path).toContain('150');
-    expect(ring.path).toContain('100');
+    const outer = (deg: number) => near(pointAt(deg, OUTER_RADIUS));
+    const inner = (deg: number) => near(pointAt(deg, INNER_RADIUS));
+    expect(shape(ring.path)).toEqual([
+      ['M', ...outer(0)],
+      ['A', OUTER_RADIUS, OUTER_RADIUS, 0, 1, 1, ...outer(180)],
+      ['A', OUTER_RADIUS, OUTER_RADIUS, 0, 1, 1, ...outer(360)],
+      ['M', ...inner(360)],
+      ['A', INNER_RADIUS, INNER_RADIUS, 0, 1, 0, ...inner(180)],
+      ['A', INNER_RADIUS, INNER_RADIUS, 0, 1, 0, ...inner(0)],
+      ['Z'],
+    ]);
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import { openProfileStore } from '../lib/profileStore';
-import { startBadServer } from '../robustness/badServer';
+import { startBadServer } from '../../jest/badServer';
 import {
   complaintOf,
   emailOf,
@@ -8,7 +8,7 @@ import {
   startHostileServer,
   textOfLength,
   type TextKind,
-} from '../robustness/hostileTexts';
+} from '../../jest/hostileTexts';
 import { settings } from '../settings';
 import { fetchData } from './fetchData';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { decodeJson, isJsonObject, textForm, type JsonObject } from '../lib/jsonText';
-import { anyText, attempt, brokenText, encodeJson, jsonText, objectWithKeys } from '../robustness/jsonArbitraries';
+import { anyText, attempt, brokenText, encodeJson, jsonText, objectWithKeys } from '../../jest/jsonArbitraries';
 import { decodeRecordList, field, filterEntries, toEntries } from './complaintRecords';
 import { hasStatusWord, isSolvedExactly } from './complaintStatus';
 import { buildDetailsRows } from './detailsRows';

@@ -1,6 +1,6 @@
 import { fakeNavigation } from '../../jest/fakeNavigation';
 import { openProfileStore } from '../lib/profileStore';
-import { formFields, startBadServer } from '../robustness/badServer';
+import { formFields, startBadServer } from '../../jest/badServer';
 import {
   complaintOf,
   emailOf,
@@ -11,7 +11,7 @@ import {
   textOfLength,
   until,
   type TextKind,
-} from '../robustness/hostileTexts';
+} from '../../jest/hostileTexts';
 import { settings } from '../settings';
 import { dialogHost, type OpenDialog } from '../ui/dialogHost';
 import { _ComplaintListSolvedState } from './_ComplaintListSolvedState';

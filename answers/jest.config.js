@@ -3,9 +3,9 @@
 // every answer comes from the matrix's loopback servers, so the reference server is not started.
 const path = require('node:path');
 
-const root = require('../../jest.config.js');
+const root = require('../jest.config.js');
 const android = root.projects.find((project) => project.displayName === 'android');
-const rootDir = path.join(__dirname, '../..');
+const rootDir = path.join(__dirname, '..');
 
 module.exports = {
   rootDir,
@@ -14,8 +14,8 @@ module.exports = {
       ...android,
       rootDir,
       displayName: 'answers',
-      testEnvironment: '<rootDir>/src/robustness/answersEnvironment.js',
-      testMatch: ['<rootDir>/src/robustness/**/*.answers.tsx'],
+      testEnvironment: '<rootDir>/answers/answersEnvironment.js',
+      testMatch: ['<rootDir>/answers/**/*.answers.tsx'],
     },
   ],
 };

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FilePart } from '../../lib/http';
-import { openProfileStore, type ProfileKey } from '../../lib/profileStore';
-import type { PickedFile } from '../../platform/pickedFile';
-import { dialogHost } from '../../ui/dialogHost';
-import type { BadServer } from '../badServer';
+import type { FilePart } from '../../src/lib/http';
+import { openProfileStore, type ProfileKey } from '../../src/lib/profileStore';
+import type { PickedFile } from '../../src/platform/pickedFile';
+import { dialogHost } from '../../src/ui/dialogHost';
+import type { BadServer } from '../../jest/badServer';
 
 /** Long enough for the 30 s stall and for reading a 50 MB answer; the wait ends as soon as the check passes. */
 const WAIT = { timeout: 90_000, interval: 20 };

@@ -1,24 +1,25 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect, useSyncExternalStore } from 'react';
+import { Linking, StyleSheet } from 'react-native';
 
-import { fakeNavigation } from '../../../jest/fakeNavigation';
-import { renderInApp } from '../../../jest/renderInApp';
+import { fakeNavigation } from '../../jest/fakeNavigation';
+import { renderInApp } from '../../jest/renderInApp';
 import {
   UNREADABLE_ANSWER_MESSAGE,
   type _ComplaintFormState,
   type AttachmentPlatform,
-} from '../../filing/_ComplaintFormState';
+} from '../../src/filing/_ComplaintFormState';
 import {
   _ComplaintFormCIVILState,
   _ComplaintFormDepartmentState,
   _ComplaintFormHorticultureState,
   _ComplaintFormHostelState,
   _ComplaintFormOtherState,
-} from '../../filing/complaintFormStates';
-import { ComplaintFormView } from '../../filing/ComplaintFormView';
-import type { FieldKey } from '../../filing/formVariants';
-import type { Expectation } from '../answerCases';
-import { endpointOf, formFields, type PlainAnswer, type ReceivedRequest } from '../badServer';
+} from '../../src/filing/complaintFormStates';
+import { ComplaintFormView } from '../../src/filing/ComplaintFormView';
+import type { FieldKey } from '../../src/filing/formVariants';
+import type { Expectation, HostileExplanation } from '../answerCases';
+import { endpointOf, formFields, type PlainAnswer, type ReceivedRequest } from '../../jest/badServer';
 import type { CellContext, EndpointAdapter, OpenedScreen } from '../matrix';
 import {
   eventually,
@@ -131,6 +132,69 @@ async function choose(label: string, shown: string, entry: string): Promise<void
   fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
 }
 
+/** What the cell reads of a rendered element (react-test-renderer's instance, which ships no types). */
+type ReactTestInstance = {
+  type: unknown;
+  props: Record<string, unknown>;
+  children: (ReactTestInstance | string)[];
+  findAll: (predicate: (node: ReactTestInstance) => boolean) => ReactTestInstance[];
+};
+
+/** Every text under `node`, as the screen shows it. */
+function textsUnder(node: ReactTestInstance): string[] {
+  return node.children.flatMap((child) => (typeof child === 'string' ? [child] : textsUnder(child)));
+}
+
+/** The picture addresses asked for under `node`. */
+function imageAddresses(node: ReactTestInstance): string[] {
+  return node
+    .findAll((each) => typeof each.type === 'string' && each.props.source !== undefined)
+    .flatMap((each) => [each.props.source].flat() as ({ uri?: string } | number)[])
+    .flatMap((source) => (typeof source === 'object' && source?.uri ? [source.uri] : []));
+}
+
+/**
+ * Chooses the complaint type `name`, whose explanation tries everything a web page could, and checks
+ * the dialog: its text shows; no script or style source, no frame, no picture from another host; no
+ * link opens anything; nothing is laid over the screen; "OK" closes it.
+ */
+async function expectExplained(name: string, explanation: HostileExplanation): Promise<void> {
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  try {
+    await choose('Complaint Type', 'Select', name);
+    const popup = await screen.findByTestId('html-popup-scroll');
+    const tree = popup as unknown as ReactTestInstance;
+    expect(within(popup).getAllByText(new RegExp(explanation.shown)).length).toBeGreaterThan(0);
+    const texts = textsUnder(tree).join('\n');
+    for (const hidden of explanation.hidden) expect(texts).not.toContain(hidden);
+    const server = new URL(explanation.allowedImage).origin;
+    for (const address of imageAddresses(tree)) {
+      if (/^https?:/i.test(address)) expect(new URL(address).origin).toBe(server);
+    }
+    expect(
+      tree.findAll((each) => typeof each.type === 'string' && /webview|iframe/i.test(each.type as string)),
+    ).toEqual([]);
+    // No box of the explanation is taken out of the flow to cover the screen.
+    const boxes = tree.findAll((each) => typeof each.type === 'string' && each.props.style !== undefined);
+    for (const box of boxes) {
+      const style = StyleSheet.flatten(box.props.style as object) as { position?: string; zIndex?: number };
+      expect({ position: style.position, zIndex: style.zIndex }).toEqual({
+        position: style.position === 'relative' ? 'relative' : undefined,
+        zIndex: undefined,
+      });
+    }
+    for (const link of explanation.links) {
+      const found = within(popup).queryAllByText(link);
+      for (const each of found) fireEvent.press(each);
+    }
+    expect(openURL).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('OK'));
+    await eventually(() => expect(screen.queryByTestId('html-popup-scroll')).toBeNull());
+  } finally {
+    openURL.mockRestore();
+  }
+}
+
 // Reference lists --------------------------------------------------------------------------------
 
 type ReferenceList = {
@@ -139,6 +203,8 @@ type ReferenceList = {
   isTarget: (request: ReceivedRequest) => boolean;
   good: EndpointAdapter['good'];
   wrongType: string;
+  listOf: NonNullable<EndpointAdapter['listOf']>;
+  explained?: EndpointAdapter['explained'];
   /** The list the load fills, and its label on the screen. */
   list: (state: _ComplaintFormState) => readonly string[];
   listLabel: string;
@@ -166,6 +232,10 @@ function referenceListAdapter(reference: ReferenceList): EndpointAdapter {
   return {
     endpoint: reference.endpoint,
     readsBody: true,
+    // A reference record's names must be texts.
+    nameField: 'text',
+    listOf: reference.listOf,
+    explained: reference.explained,
     isTarget: reference.isTarget,
     answerOther: referenceAnswer,
     good: reference.good,
@@ -189,7 +259,8 @@ function referenceListAdapter(reference: ReferenceList): EndpointAdapter {
         },
         settle: async (expectation: Expectation) => {
           if (expectation.kind === 'accepted') {
-            await eventually(() => expectList(reference.filled(expectation.name)));
+            await eventually(() => expectList(expectation.entries ?? reference.filled(expectation.name)));
+            if (expectation.explanation) await expectExplained(expectation.name, expectation.explanation);
           } else if (expectation.kind === 'refused') {
             await eventually(() => expectLogLine(cell.log, reference.failedLine + expectation.status));
             expectList(reference.before);
@@ -219,6 +290,13 @@ export const complaintTypesAdapter = referenceListAdapter({
       { ctno: '2', ctype: 'Garbage Not Collected', ctdetails: null },
     ]),
   wrongType: JSON.stringify([{ ctno: 1, ctype: 'Tap' }]),
+  listOf: (names) =>
+    JSON.stringify(names.map((name, i) => ({ ctno: String(i + 1), ctype: name, ctdetails: `About ${name}` }))),
+  explained: (name, html) =>
+    JSON.stringify([
+      { ctno: '1', ctype: name, ctdetails: html },
+      { ctno: '2', ctype: 'Garbage Not Collected', ctdetails: null },
+    ]),
   list: (state) => state.state.complaintTypeNames,
   listLabel: 'Complaint Type',
   filled: (name) => [name, 'Garbage Not Collected'],
@@ -236,6 +314,7 @@ export const placesAdapter = referenceListAdapter({
       { qno: '2', qnm: 'Transit Flats' },
     ]),
   wrongType: JSON.stringify([{ qno: '1', qnm: ['Type-II Quarters'] }]),
+  listOf: (names) => JSON.stringify(names.map((name, i) => ({ qno: String(i + 1), qnm: name }))),
   list: (state) => state.state.placeNames,
   listLabel: 'Quarter Type',
   filled: (name) => [name, 'Transit Flats'],
@@ -257,6 +336,7 @@ export const areasAdapter = referenceListAdapter({
       { qno: '8', qnm: 'Fume Room' },
     ]),
   wrongType: JSON.stringify([{ qnm: 'Fume Room', active: true }]),
+  listOf: (names) => JSON.stringify(names.map((name, i) => ({ qno: String(i + 100), qnm: name }))),
   list: (state) => state.state.areaNames,
   listLabel: 'Select Area',
   filled: (name) => [name, 'Fume Room'],
@@ -282,6 +362,8 @@ export const horticultureGroupsAdapter = referenceListAdapter({
       { grouped_slno: '3', grouped_garea: 'Hedges', hgroup: name },
     ]),
   wrongType: JSON.stringify([{ grouped_slno: 1, hgroup: 'Lawns' }]),
+  listOf: (names) =>
+    JSON.stringify(names.map((name, i) => ({ grouped_slno: String(i + 1), grouped_garea: `Area ${i}`, hgroup: name }))),
   list: (state) => state.state.placeNames,
   listLabel: 'Location',
   filled: (name) => [name, 'Lawns'],
@@ -295,6 +377,8 @@ function submissionAdapter(StateType: StateClass, endpoint: string): EndpointAda
   return {
     endpoint,
     readsBody: true,
+    // The submission's answer is judged by its "status"; the message that carries the name is not read.
+    nameField: 'any',
     isTarget: isEndpoint(endpoint),
     answerOther: referenceAnswer,
     good: (name, padding) =>

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { stringify } from 'lossless-json';
 
-import { decodeJson, type JsonObject, type JsonValue } from '../lib/jsonText';
+import { decodeJson, type JsonObject, type JsonValue } from '../src/lib/jsonText';
 
 /**
  * Generators of what a server can send, for the decoders' property tests: JSON texts with numbers

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import type { Served } from './answerCases';
+import type { Served } from '../answers/answerCases';
 
 /** One request as the loopback server received it. */
 export type ReceivedRequest = {
@@ -42,6 +42,7 @@ export async function startBadServer(routes: ServerRoutes) {
   const requests: ReceivedRequest[] = [];
   const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  const trickles = new Set<ReturnType<typeof setInterval>>();
   let served: Served | undefined;
   let arrival: { promise: Promise<void>; resolve: () => void } | undefined;
   let release: { promise: Promise<void>; resolve: () => void } | undefined;
@@ -66,6 +67,17 @@ export async function startBadServer(routes: ServerRoutes) {
         res.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Content-Length': answer.body.length });
         res.write(answer.body.subarray(0, answer.body.length >> 1), () => socket?.destroy());
         break;
+      case 'endlessBody': {
+        res.writeHead(answer.status, { 'Content-Type': answer.contentType });
+        res.write(answer.head);
+        const trickle = setInterval(() => res.write(' '), 200);
+        trickles.add(trickle);
+        res.on('close', () => {
+          clearInterval(trickle);
+          trickles.delete(trickle);
+        });
+        break;
+      }
       case 'stallThenReset': {
         const timer = setTimeout(() => {
           timers.delete(timer);
@@ -136,10 +148,13 @@ export async function startBadServer(routes: ServerRoutes) {
     disconnect(): void {
       timers.forEach(clearTimeout);
       timers.clear();
+      trickles.forEach(clearInterval);
+      trickles.clear();
       sockets.forEach((socket) => socket.destroy());
     },
     close(): Promise<void> {
       timers.forEach(clearTimeout);
+      trickles.forEach(clearInterval);
       sockets.forEach((socket) => socket.destroy());
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 
-import { closeAllDialogs } from '../../jest/renderInApp';
-import { captureLog } from '../lib/debugLog';
-import { resetProfileStoreForTests } from '../lib/profileStore';
-import { settings } from '../settings';
-import { messageBar } from '../ui/messageBar';
+import { closeAllDialogs } from '../jest/renderInApp';
+import { captureLog } from '../src/lib/debugLog';
+import { resetProfileStoreForTests } from '../src/lib/profileStore';
+import { settings } from '../src/settings';
+import { messageBar } from '../src/ui/messageBar';
 import { ANSWER_CASES, type AnswerSource, type Expectation } from './answerCases';
-import { startBadServer, type BadServer, type ServerRoutes } from './badServer';
+import { startBadServer, type BadServer, type ServerRoutes } from '../jest/badServer';
 
 /** What a cell hands its endpoint's adapter. */
 export type CellContext = {
@@ -75,7 +75,8 @@ export function runMatrix(adapter: EndpointAdapter): void {
       await server.close();
     });
 
-    test.each(ANSWER_CASES.map((answerCase) => [answerCase.id, answerCase] as const))(
+    const cases = ANSWER_CASES.filter((answerCase) => answerCase.appliesTo?.(adapter) ?? true);
+    test.each(cases.map((answerCase) => [answerCase.id, answerCase] as const))(
       '%s',
       async (_id, answerCase) => {
         await AsyncStorage.clear();
@@ -86,8 +87,8 @@ export function runMatrix(adapter: EndpointAdapter): void {
         const log = captureLog();
         let opened: OpenedScreen | undefined;
         try {
-          const expectation = answerCase.expect(adapter);
-          server.arm(answerCase.serve(adapter));
+          const expectation = answerCase.expect(adapter, server.url);
+          server.arm(answerCase.serve(adapter, server.url));
           opened = await adapter.open({ server, log: log.entries });
           opened.whileWaiting();
           server.release();

@@ -1,12 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { fakeNavigation } from '../../../jest/fakeNavigation';
-import { renderInApp } from '../../../jest/renderInApp';
-import type { ScreenProps } from '../../navigation';
-import { ComplaintList } from '../../tracking/ComplaintList';
-import { ComplaintListSolved } from '../../tracking/ComplaintListSolved';
+import { fakeNavigation } from '../../jest/fakeNavigation';
+import { renderInApp } from '../../jest/renderInApp';
+import type { ScreenProps } from '../../src/navigation';
+import { ComplaintList } from '../../src/tracking/ComplaintList';
+import { ComplaintListSolved } from '../../src/tracking/ComplaintListSolved';
 import type { Expectation } from '../answerCases';
-import { endpointOf, formFields, type PlainAnswer, type ReceivedRequest } from '../badServer';
+import { endpointOf, formFields, type PlainAnswer, type ReceivedRequest } from '../../jest/badServer';
 import type { CellContext, EndpointAdapter, OpenedScreen } from '../matrix';
 import { eventually, expectLogLine, openDialogTitles, requestArrived, storeProfile, USER_EMAIL } from './common';
 
@@ -29,6 +29,7 @@ async function expectFetchFailed(log: readonly string[], expectation: Expectatio
 export const complaintListAdapter: EndpointAdapter = {
   endpoint: 'returncomplainlistby_uid.php',
   readsBody: true,
+  nameField: 'any',
   isTarget: isEndpoint('returncomplainlistby_uid.php'),
   answerOther: () => notFound,
   good: (name, padding) =>
@@ -87,6 +88,7 @@ const SEARCH_TEXT = 'north';
 export const solvedListAdapter: EndpointAdapter = {
   endpoint: 'returncomplainlistby_uid_solved_only.php',
   readsBody: true,
+  nameField: 'any',
   isTarget: isEndpoint('returncomplainlistby_uid_solved_only.php'),
   answerOther: () => notFound,
   good: (name, padding) =>
@@ -145,6 +147,7 @@ export const feedbackAdapter: EndpointAdapter = {
   endpoint: 'complain_feedback.php',
   // The feedback answer is judged by its status alone.
   readsBody: false,
+  nameField: 'any',
   isTarget: isEndpoint('complain_feedback.php'),
   answerOther: (request) =>
     endpointOf(request) === 'returncomplainlistby_uid_solved_only.php'

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { settings } from '../settings';
+import { settings } from '../src/settings';
 
 /**
  * What the tests use of the reference server's in-process start (server/app.ts). The server is
@@ -39,7 +39,7 @@ export type ReferenceStore = {
 type RunningServers = { serverUrl: string; portalUrl: string; store: ReferenceStore; close: () => Promise<void> };
 type StartServers = (options: { dataDir: string; officePassword: string; reset: boolean }) => Promise<RunningServers>;
 
-const SERVER_MODULE = '../../server/app';
+const SERVER_MODULE = '../server/app';
 
 /**
  * Texts that break naive encoding, for the round trips of every text field the app sends: form and

@@ -1,14 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeNavigation } from '../../../jest/fakeNavigation';
-import { renderInApp } from '../../../jest/renderInApp';
-import { openProfileStore, type ProfileKey } from '../../lib/profileStore';
-import { ChatPage } from '../../messages/ChatPage';
-import type { ScreenProps } from '../../navigation';
-import type { ProfileHostScreenProps } from '../../profile/profileHost';
-import { ProfileUpdatePage } from '../../profile/ProfileUpdatePage';
-import { StatsScreen } from '../../stats/StatsScreen';
-import { endpointOf, formFields, type PlainAnswer, type ReceivedRequest } from '../badServer';
+import { fakeNavigation } from '../../jest/fakeNavigation';
+import { renderInApp } from '../../jest/renderInApp';
+import { openProfileStore, type ProfileKey } from '../../src/lib/profileStore';
+import { ChatPage } from '../../src/messages/ChatPage';
+import type { ScreenProps } from '../../src/navigation';
+import type { ProfileHostScreenProps } from '../../src/profile/profileHost';
+import { ProfileUpdatePage } from '../../src/profile/ProfileUpdatePage';
+import { StatsScreen } from '../../src/stats/StatsScreen';
+import { endpointOf, formFields, type PlainAnswer, type ReceivedRequest } from '../../jest/badServer';
 import type { CellContext, EndpointAdapter, OpenedScreen } from '../matrix';
 import {
   eventually,
@@ -46,6 +46,7 @@ const DRAFT = 'The tap still drips';
 export const chatHistoryAdapter: EndpointAdapter = {
   endpoint: 'complaint_load_chatmessage.php',
   readsBody: true,
+  nameField: 'any',
   isTarget: isEndpoint('complaint_load_chatmessage.php'),
   answerOther: () => notFound,
   good: (name, padding) =>
@@ -89,6 +90,7 @@ export const chatSendAdapter: EndpointAdapter = {
   endpoint: 'send_chatmessage.php',
   // A send is judged by its status alone.
   readsBody: false,
+  nameField: 'any',
   isTarget: isEndpoint('send_chatmessage.php'),
   answerOther: (request) =>
     isEndpoint('complaint_load_chatmessage.php')(request) ? { status: 200, body: JSON.stringify(HISTORY) } : notFound,
@@ -136,6 +138,7 @@ export const chatSendAdapter: EndpointAdapter = {
 export const statisticsAdapter: EndpointAdapter = {
   endpoint: 'complain_statistics_fetch.php',
   readsBody: true,
+  nameField: 'text',
   isTarget: isEndpoint('complain_statistics_fetch.php'),
   answerOther: () => notFound,
   good: (name, padding) =>
@@ -194,6 +197,7 @@ export const profileAdapter: EndpointAdapter = {
   endpoint: 'update_profile.php',
   // An update is judged by its status alone.
   readsBody: false,
+  nameField: 'any',
   isTarget: isEndpoint('update_profile.php'),
   answerOther: () => notFound,
   good: (_name, padding) => JSON.stringify({ status: '1', message: 'Profile updated', padding }),

@@ -78,18 +78,27 @@ function pruneOldBuilds(keep: string): void {
 
 /** Builds the web app against the test ports (the addresses are baked into the bundle). */
 export function buildWebApp(outDir: string, serverUrl: string, portalUrl: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_SERVER_BASE_URL: serverUrl,
-      EXPO_PUBLIC_PORTAL_BASE_URL: portalUrl,
-    },
-  });
-  if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status})`);
+  // Metro's cache sits under TMPDIR and its keys leave out the EXPO_PUBLIC_* values it inlines: a build
+  // running beside another (a second test run on the same machine) could pick up the other's
+  // addresses. Each build gets a cache folder of its own (--clear made it cold anyway).
+  const cacheDir = mkdtempSync(join(tmpdir(), 'e2e-metro-'));
+  try {
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        TMPDIR: cacheDir,
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_SERVER_BASE_URL: serverUrl,
+        EXPO_PUBLIC_PORTAL_BASE_URL: portalUrl,
+      },
+    });
+    if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status})`);
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
 }
 
 const TYPES: Record<string, string> = {

@@ -2,19 +2,23 @@
  * Lists: "My complaints" and "Submit Feedback" in Chromium, each with a 10,000-record answer: the
  * time from the answer's last byte to the first tiles on screen, the DOM nodes once the list has
  * settled, and one page of scrolling, against the same screens drawing every tile in a plain
- * scroll view (the list bench page's plain variant).
+ * scroll view (the list bench page's plain variant). On the way from the answer to the first tiles,
+ * the longest main-thread task (PerformanceObserver 'longtask') is noted, beside a single JSON.parse
+ * of the same body in the same page, the floor of any decoder that runs on the main thread.
  */
 import type { Browser, Page } from 'playwright-core';
 
 import { BENCH_USER } from './benchData';
 import { phoneContext } from './browser';
 import type { BenchWindow } from './pageTypes';
+import { installKeystrokeTiming } from './keystroke';
 import { installPaintWatch } from './paint';
 import { shareRatio, speedRatio, type Figure } from './report';
 import { median } from './stats';
 
 export const LIST_GOAL_FASTER = 20;
 export const LIST_GOAL_NODE_SHARE = 50;
+export const LONG_TASK_GOAL_MS = 50;
 const APP_RUNS = 3;
 const PLAIN_RUNS = 1;
 const SCROLLS = 8;
@@ -39,7 +43,15 @@ const SCREENS: ListScreen[] = [
   },
 ];
 
-type Measure = { firstTiles: number; nodes: number; scroll: number; tiles: number; plainDrawn?: number };
+type Measure = {
+  firstTiles: number;
+  nodes: number;
+  scroll: number;
+  tiles: number;
+  plainDrawn?: number;
+  longestTask: number;
+  jsonParse: number;
+};
 
 /** Waits until the page's element count has held still for a second. */
 async function settledNodeCount(page: Page): Promise<number> {
@@ -99,6 +111,7 @@ async function measureOnce(browser: Browser, url: string, list: ListScreen): Pro
     const page = await context.newPage();
     page.setDefaultTimeout(240_000);
     await page.addInitScript(installPaintWatch, [list.tileText]);
+    await page.addInitScript(installKeystrokeTiming);
     await page.goto(url, { waitUntil: 'commit' });
     const seenHandle = await page.waitForFunction((text) => window.__benchSeen?.[text], list.tileText, {
       timeout: 240_000,
@@ -110,6 +123,29 @@ async function measureOnce(browser: Browser, url: string, list: ListScreen): Pro
         | undefined;
       return entry?.responseEnd ?? Number.NaN;
     }, list.endpoint);
+    // Long tasks are reported a moment after they end.
+    await page.waitForTimeout(200);
+    const longestTask = await page.evaluate(
+      ([from, to]) =>
+        Math.max(
+          0,
+          ...(window.__benchLongTasks ?? [])
+            .filter((task) => task.start + task.duration > from && task.start < to)
+            .map((task) => task.duration),
+        ),
+      [answered, seen] as const,
+    );
+    const jsonParse = await page.evaluate(async (endpoint) => {
+      const entry = performance.getEntriesByType('resource').find((resource) => resource.name.includes(endpoint));
+      const text = await (await fetch(entry!.name)).text();
+      const times: number[] = [];
+      for (let run = 0; run < 5; run++) {
+        const start = performance.now();
+        JSON.parse(text);
+        times.push(performance.now() - start);
+      }
+      return times.sort((a, b) => a - b)[2];
+    }, list.endpoint);
     const nodes = await settledNodeCount(page);
     const tiles = await page.evaluate((text) => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -119,7 +155,7 @@ async function measureOnce(browser: Browser, url: string, list: ListScreen): Pro
     }, list.tileText);
     const plainDrawn = await page.evaluate(() => (window as BenchWindow).__benchPlainListRendered);
     const scroll = median(await pageScrolls(page, list.listTestId, SCROLLS));
-    return { firstTiles: seen - answered, nodes, scroll, tiles, plainDrawn };
+    return { firstTiles: seen - answered, nodes, scroll, tiles, plainDrawn, longestTask, jsonParse };
   } finally {
     await context.close();
   }
@@ -134,6 +170,8 @@ async function measure(browser: Browser, url: string, list: ListScreen, runs: nu
     scroll: median(all.map((one) => one.scroll)),
     tiles: median(all.map((one) => one.tiles)),
     plainDrawn: all[0].plainDrawn,
+    longestTask: median(all.map((one) => one.longestTask)),
+    jsonParse: median(all.map((one) => one.jsonParse)),
   };
 }
 
@@ -160,6 +198,15 @@ export async function benchLists(browser: Browser, listAppUrl: string, dataUrl: 
         ratio: speedRatio(app.firstTiles, plain.firstTiles),
         goal: { text: `≥ ${LIST_GOAL_FASTER}× faster`, met: app.firstTiles * LIST_GOAL_FASTER <= plain.firstTiles },
         note: drawn,
+      },
+      {
+        bench: 'lists',
+        name: `${list.label}: longest task, answer to first tiles`,
+        value: app.longestTask,
+        unit: 'ms',
+        baseline: { label: 'JSON.parse alone', value: app.jsonParse },
+        goal: { text: `≤ ${LONG_TASK_GOAL_MS} ms`, met: app.longestTask <= LONG_TASK_GOAL_MS },
+        note: 'median over the runs; the baseline is one JSON.parse of the same body in the same page',
       },
       {
         bench: 'lists',

@@ -20,7 +20,7 @@ import { printFigure, summaryTable, type Figure } from './report';
 import { benchSearch } from './search';
 import { benchServer } from './server';
 import { benchStartup } from './startup';
-import { PORTS, serveExport, serveListAnswer, startBenchServers, UploadSink, urlOf, type BenchServers } from './system';
+import { PORTS, serveExport, serveListAnswer, startBenchServers, urlOf, type BenchServers } from './system';
 import { benchUpload } from './upload';
 
 const BENCHES = ['bundle', 'startup', 'search', 'lists', 'upload', 'server'] as const;
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
 
   try {
     const at = step('Preparing: web exports and the reference server with 10,000 complaints');
-    const appServerUrl = urlOf(PORTS.appServer);
+    const appServerUrl = urlOf(PORTS.server);
     const portalUrl = urlOf(PORTS.portal);
     // Settled one by one, so that a server that did start is stopped even when an export failed.
     const prepared = await Promise.allSettled([
@@ -105,14 +105,9 @@ async function main(): Promise<void> {
     }
     const chromium = browser;
 
-    let sink: UploadSink | undefined;
-    if (needs('startup', 'upload') && appExport && servers) {
+    if (needs('startup', 'upload') && appExport) {
       const app = await serveExport(appExport, PORTS.app);
       cleanups.push(app.stop);
-      const passThrough = new UploadSink(servers.serverUrl);
-      await passThrough.start(PORTS.appServer);
-      cleanups.push(() => passThrough.stop());
-      sink = passThrough;
     }
 
     if (chosen.has('startup') && chromium && blankExport) {
@@ -133,8 +128,10 @@ async function main(): Promise<void> {
       const data = await serveListAnswer(solvedListAnswer(), PORTS.listData);
       cleanups.push(data.stop);
       if (chosen.has('search')) {
-        await section('search', 'Search: _filterComplaints over 10,000 solved records of 25 keys, per keystroke', () =>
-          benchSearch(chromium, listApp.url, data.url),
+        await section(
+          'search',
+          'Search: keystrokes over 10,000 solved records, to the next frame and the filter alone',
+          () => benchSearch(chromium, listApp.url, data.url),
         );
       }
       if (chosen.has('lists')) {
@@ -146,12 +143,12 @@ async function main(): Promise<void> {
       }
     }
 
-    if (chosen.has('upload') && chromium && sink) {
-      const passThrough = sink;
+    if (chosen.has('upload') && chromium && appExport && servers) {
+      const serverUrl = servers.serverUrl;
       await section(
         'upload',
-        'Upload memory: a complaint with five 20 MB photos, against reading them into memory first',
-        () => benchUpload(chromium, urlOf(PORTS.app), passThrough),
+        'Upload memory: five photos of the largest accepted size to the reference server, against reading them first',
+        () => benchUpload(chromium, urlOf(PORTS.app), serverUrl),
       );
     }
 

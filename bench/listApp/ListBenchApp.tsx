@@ -2,6 +2,7 @@
  * The list bench's page. The address picks what it shows:
  * - `?screen=ComplaintList|ComplaintListSolved&variant=app|plain&server=<url>&email=<e-mail>`: the
  *   app's screen, fetching its answer from `server` (see listVariant.tsx for the plain variant);
+ *   `variant=naive` with `ComplaintListSolved` is the screen as first written (NaiveSolvedList.tsx);
  * - `?bench=search&server=<url>&email=<e-mail>`: no screen; `window.__benchSearch(word, rounds)`
  *   times `_filterComplaints` against the naive search over the same answer.
  */
@@ -20,6 +21,7 @@ import { ComplaintListSolved } from '../../src/tracking/ComplaintListSolved';
 import { PaperIcon } from '../../src/ui/Icon';
 import { theme } from '../../src/ui/theme';
 import type { BenchWindow } from '../pageTypes';
+import { NaiveSolvedList } from './NaiveSolvedList';
 import { runSearchBench } from './searchBench';
 
 declare global {
@@ -68,7 +70,7 @@ export function ListBenchApp() {
             ) : (
               <Stack.Screen
                 name="ComplaintListSolved"
-                component={ComplaintListSolved}
+                component={params.get('variant') === 'naive' ? NaiveSolvedList : ComplaintListSolved}
                 options={{ title: 'Solved Complaint List' }}
               />
             )}

@@ -7,15 +7,16 @@ import { endpointUrl } from '../settings';
 export type ComplaintRecord = JsonObject;
 
 /**
- * One record of a list answer with what the screens derive from it once per answer: a key that stays
- * unique even when the server sends the same complaint twice, and the lower-cased text form of every
- * value, which the search looks at on each keystroke.
+ * One record of a list answer with what the screens derive from it: a key that stays unique even
+ * when the server sends the same complaint twice, and the lower-cased text form of every value, which
+ * the search looks at on each keystroke. The search text is made on first use (`searchTextOf`) or
+ * ahead of it in idle moments (`prepareSearchTexts`), so applying a long answer does not wait for it.
  */
 export type RecordEntry = {
   readonly key: string;
   readonly record: ComplaintRecord;
-  /** The lower-cased text forms of all values, joined by SEPARATOR: one search per record. */
-  readonly searchText: string;
+  /** The lower-cased text forms of all values, joined by SEPARATOR; unset until first made. */
+  searchText?: string;
 };
 
 export const COMPLAINT_LIST_ENDPOINT = 'returncomplainlistby_uid.php';
@@ -50,17 +51,47 @@ export async function fetchComplaintRecords(endpoint: string): Promise<Complaint
 const SEPARATOR = '\u0000';
 
 export function toEntries(records: readonly ComplaintRecord[]): RecordEntry[] {
-  return records.map((record, index) => ({
-    key: String(index),
-    record,
-    searchText: Object.values(record)
-      .map((value) => textForm(value).toLowerCase())
-      .join(SEPARATOR),
-  }));
+  return records.map((record, index) => ({ key: String(index), record }));
 }
 
-/** The entries of which some value contains the search text, ignoring case; "" passes all. */
-export function filterEntries(entries: readonly RecordEntry[], search: string): readonly RecordEntry[] {
+/** The entry's search text, made now when no idle moment has made it yet. */
+export function searchTextOf(entry: RecordEntry): string {
+  entry.searchText ??= Object.values(entry.record)
+    .map((value) => textForm(value).toLowerCase())
+    .join(SEPARATOR);
+  return entry.searchText;
+}
+
+/**
+ * Makes the search texts of the entries from `from` on until `timeLeft()` reaches zero; returns
+ * where it stopped (`entries.length` once all are made).
+ */
+export function prepareSearchTexts(entries: readonly RecordEntry[], from: number, timeLeft: () => number): number {
+  let index = from;
+  while (index < entries.length) {
+    // A few records at a time between clock reads: reading the clock costs more than one record.
+    const end = Math.min(entries.length, index + 16);
+    for (; index < end; index++) searchTextOf(entries[index]);
+    if (timeLeft() <= 0) break;
+  }
+  return index;
+}
+
+/**
+ * The entries of which some value contains the search text, ignoring case; "" passes all. When the
+ * result holds the same entries as `previous`, `previous` itself is returned, so a keystroke that
+ * changes nothing on screen gives the list nothing new to draw.
+ */
+export function filterEntries(
+  entries: readonly RecordEntry[],
+  search: string,
+  previous?: readonly RecordEntry[],
+): readonly RecordEntry[] {
+  const shown = matching(entries, search);
+  return previous && sameEntries(shown, previous) ? previous : shown;
+}
+
+function matching(entries: readonly RecordEntry[], search: string): readonly RecordEntry[] {
   if (search === '') return entries;
   const wanted = search.toLowerCase();
   if (wanted.includes(SEPARATOR)) {
@@ -68,5 +99,12 @@ export function filterEntries(entries: readonly RecordEntry[], search: string): 
       Object.values(entry.record).some((value) => textForm(value).toLowerCase().includes(wanted)),
     );
   }
-  return entries.filter((entry) => entry.searchText.includes(wanted));
+  return entries.filter((entry) => searchTextOf(entry).includes(wanted));
+}
+
+function sameEntries(a: readonly RecordEntry[], b: readonly RecordEntry[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
 }

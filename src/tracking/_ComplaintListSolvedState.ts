@@ -77,7 +77,7 @@ export class _ComplaintListSolvedState extends ScreenState<ComplaintListSolvedSn
   }
 
   readonly _filterComplaints = (search: string): void => {
-    this.setState({ search, shown: filterEntries(this.entries, search, this.state.shown) });
+    this.setState({ search, shown: filterEntries(this.entries, search, this.state) });
   };
 
   override dispose(): void {

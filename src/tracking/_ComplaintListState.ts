@@ -95,8 +95,14 @@ export class _ComplaintListState extends ScreenState<ComplaintListSnapshot> {
   readonly setSearch = (search: string): void => {
     this.setState({
       search,
-      solvedShown: filterEntries(this.solvedEntries, search, this.state.solvedShown),
-      activeShown: filterEntries(this.activeEntries, search, this.state.activeShown),
+      solvedShown: filterEntries(this.solvedEntries, search, {
+        search: this.state.search,
+        shown: this.state.solvedShown,
+      }),
+      activeShown: filterEntries(this.activeEntries, search, {
+        search: this.state.search,
+        shown: this.state.activeShown,
+      }),
     });
   };
 

@@ -169,10 +169,24 @@ describe('search texts made ahead of the search', () => {
   test('a search that shows the same entries gives back the list shown before', () => {
     const entries = toEntries(records());
     const shown = filterEntries(entries, 'abc');
-    expect(filterEntries(entries, 'abc w', shown)).toBe(shown);
-    expect(filterEntries(entries, '', entries)).toBe(entries);
-    const other = filterEntries(entries, 'abc works1', shown);
+    expect(filterEntries(entries, 'abc w', { search: 'abc', shown })).toBe(shown);
+    expect(filterEntries(entries, '', { search: '', shown: entries })).toBe(entries);
+    const other = filterEntries(entries, 'abc works1', { search: 'abc', shown });
     expect(other).not.toBe(shown);
     expect(other).toEqual([]);
+  });
+
+  test('a search that extends the one before finds what a search from scratch finds', () => {
+    const entries = toEntries(records());
+    const ids = (list: readonly { record: JsonObject }[]) => list.map((entry) => field(entry.record, 'cid'));
+    // Each step starts from what the step before showed, as typing does; case may change on the way.
+    let previous = { search: '', shown: filterEntries(entries, '') };
+    for (const search of ['o', 'OT', 'oth', 'othe', 'Other', 'other\u0000', '1', '13']) {
+      const shown = filterEntries(entries, search, previous);
+      expect(ids(shown)).toEqual(ids(filterEntries(toEntries(records()), search)));
+      previous = { search, shown };
+    }
+    // What a list shows whole whatever the box held (an answer arriving after typing) is a start too.
+    expect(ids(filterEntries(entries, 'abc w', { search: 'zzz', shown: entries }))).toHaveLength(20);
   });
 });

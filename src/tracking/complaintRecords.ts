@@ -77,18 +77,27 @@ export function prepareSearchTexts(entries: readonly RecordEntry[], from: number
   return index;
 }
 
+/** What a list showed for a search: the starting point of the next keystroke's search. */
+export type ShownSearch = { readonly search: string; readonly shown: readonly RecordEntry[] };
+
 /**
- * The entries of which some value contains the search text, ignoring case; "" passes all. When the
- * result holds the same entries as `previous`, `previous` itself is returned, so a keystroke that
- * changes nothing on screen gives the list nothing new to draw.
+ * The entries of which some value contains the search text, ignoring case; "" passes all. Given what
+ * the list showed before, a search that only extends the earlier text looks only at the entries
+ * shown then (every entry it can find is among them, in the same order); and when the result holds
+ * the same entries as before, the earlier list itself is returned, so a keystroke that changes
+ * nothing on screen gives the list nothing new to draw.
  */
 export function filterEntries(
   entries: readonly RecordEntry[],
   search: string,
-  previous?: readonly RecordEntry[],
+  previous?: ShownSearch,
 ): readonly RecordEntry[] {
-  const shown = matching(entries, search);
-  return previous && sameEntries(shown, previous) ? previous : shown;
+  const from =
+    previous && previous.search !== '' && search.toLowerCase().startsWith(previous.search.toLowerCase())
+      ? previous.shown
+      : entries;
+  const shown = matching(from, search);
+  return previous && sameEntries(shown, previous.shown) ? previous.shown : shown;
 }
 
 function matching(entries: readonly RecordEntry[], search: string): readonly RecordEntry[] {

@@ -105,7 +105,7 @@ async function pageScrolls(page: Page, testId: string, scrolls: number): Promise
   );
 }
 
-async function measureOnce(browser: Browser, url: string, list: ListScreen): Promise<Measure> {
+async function measureOnce(browser: Browser, url: string, list: ListScreen, variant: Variant): Promise<Measure> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -135,17 +135,21 @@ async function measureOnce(browser: Browser, url: string, list: ListScreen): Pro
         ),
       [answered, seen] as const,
     );
-    const jsonParse = await page.evaluate(async (endpoint) => {
-      const entry = performance.getEntriesByType('resource').find((resource) => resource.name.includes(endpoint));
-      const text = await (await fetch(entry!.name)).text();
-      const times: number[] = [];
-      for (let run = 0; run < 5; run++) {
-        const start = performance.now();
-        JSON.parse(text);
-        times.push(performance.now() - start);
-      }
-      return times.sort((a, b) => a - b)[2];
-    }, list.endpoint);
+    // The plain page holds every tile already; parsing the body again there only risks its memory.
+    const jsonParse =
+      variant === 'plain'
+        ? Number.NaN
+        : await page.evaluate(async (endpoint) => {
+            const entry = performance.getEntriesByType('resource').find((resource) => resource.name.includes(endpoint));
+            const text = await (await fetch(entry!.name)).text();
+            const times: number[] = [];
+            for (let run = 0; run < 5; run++) {
+              const start = performance.now();
+              JSON.parse(text);
+              times.push(performance.now() - start);
+            }
+            return times.sort((a, b) => a - b)[2];
+          }, list.endpoint);
     const nodes = await settledNodeCount(page);
     const tiles = await page.evaluate((text) => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -161,9 +165,15 @@ async function measureOnce(browser: Browser, url: string, list: ListScreen): Pro
   }
 }
 
-async function measure(browser: Browser, url: string, list: ListScreen, runs: number): Promise<Measure> {
+async function measure(
+  browser: Browser,
+  url: string,
+  list: ListScreen,
+  variant: Variant,
+  runs: number,
+): Promise<Measure> {
   const all: Measure[] = [];
-  for (let run = 0; run < runs; run++) all.push(await measureOnce(browser, url, list));
+  for (let run = 0; run < runs; run++) all.push(await measureOnce(browser, url, list, variant));
   return {
     firstTiles: median(all.map((one) => one.firstTiles)),
     nodes: median(all.map((one) => one.nodes)),
@@ -181,9 +191,9 @@ export async function benchLists(browser: Browser, listAppUrl: string, dataUrl: 
     const urlFor = (variant: Variant) =>
       `${listAppUrl}/?${new URLSearchParams({ screen: list.screen, variant, server: dataUrl, email: BENCH_USER.email })}`;
     console.log(`  ${list.label}: the app's list, ${APP_RUNS} runs…`);
-    const app = await measure(browser, urlFor('app'), list, APP_RUNS);
+    const app = await measure(browser, urlFor('app'), list, 'app', APP_RUNS);
     console.log(`  ${list.label}: every tile in a plain scroll view, ${PLAIN_RUNS} run…`);
-    const plain = await measure(browser, urlFor('plain'), list, PLAIN_RUNS);
+    const plain = await measure(browser, urlFor('plain'), list, 'plain', PLAIN_RUNS);
     const drawn =
       `tiles in the page: ${app.tiles} (app), ${plain.tiles} (plain` +
       (plain.plainDrawn === undefined ? ', BUT the plain variant did not draw the list' : '') +

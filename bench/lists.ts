@@ -188,10 +188,12 @@ async function measure(
 export async function benchLists(browser: Browser, listAppUrl: string, dataUrl: string): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const list of SCREENS) {
-    const urlFor = (variant: Variant) =>
-      `${listAppUrl}/?${new URLSearchParams({ screen: list.screen, variant, server: dataUrl, email: BENCH_USER.email })}`;
+    const urlFor = (variant: Variant, decoder = 'app') =>
+      `${listAppUrl}/?${new URLSearchParams({ screen: list.screen, variant, decoder, server: dataUrl, email: BENCH_USER.email })}`;
     console.log(`  ${list.label}: the app's list, ${APP_RUNS} runs…`);
     const app = await measure(browser, urlFor('app'), list, 'app', APP_RUNS);
+    console.log(`  ${list.label}: the app's list with decoders at the platform's speed, ${APP_RUNS} runs…`);
+    const fastDecoder = await measure(browser, urlFor('app', 'native'), list, 'app', APP_RUNS);
     console.log(`  ${list.label}: every tile in a plain scroll view, ${PLAIN_RUNS} run…`);
     const plain = await measure(browser, urlFor('plain'), list, 'plain', PLAIN_RUNS);
     const drawn =
@@ -217,6 +219,18 @@ export async function benchLists(browser: Browser, listAppUrl: string, dataUrl: 
         baseline: { label: 'JSON.parse alone', value: app.jsonParse },
         goal: { text: `≤ ${LONG_TASK_GOAL_MS} ms`, met: app.longestTask <= LONG_TASK_GOAL_MS },
         note: 'median over the runs; the baseline is one JSON.parse of the same body in the same page',
+      },
+      {
+        bench: 'lists',
+        name: `${list.label}: longest task, decoders at the platform's speed`,
+        value: fastDecoder.longestTask,
+        unit: 'ms',
+        baseline: { label: 'JSON.parse alone', value: fastDecoder.jsonParse },
+        goal: { text: `≤ ${LONG_TASK_GOAL_MS} ms`, met: fastDecoder.longestTask <= LONG_TASK_GOAL_MS },
+        note:
+          'the same with TextDecoder and JSON.parse (plus lossless numbers) standing in for the body and JSON ' +
+          `decoders (bench/listApp/httpVariant.ts, decoderVariant.ts); ` +
+          `first tiles ${fastDecoder.firstTiles.toFixed(0)} ms after the answer`,
       },
       {
         bench: 'lists',

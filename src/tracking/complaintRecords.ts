@@ -2,6 +2,7 @@ import { decodeBody, getWithQuery, isSuccess } from '../lib/http';
 import { decodeJson, isJsonObject, textForm, type JsonObject } from '../lib/jsonText';
 import { openProfileStore } from '../lib/profileStore';
 import { endpointUrl } from '../settings';
+import { nextTask } from './idleWork';
 
 /** A complaint as the list endpoints send it: the decoded object, kept as received. */
 export type ComplaintRecord = JsonObject;
@@ -44,7 +45,13 @@ export async function fetchComplaintRecords(endpoint: string): Promise<Complaint
   const store = await openProfileStore();
   const answer = await getWithQuery(endpointUrl(endpoint), [['email', store.get('email')]]);
   if (!isSuccess(answer)) throw new Error(LOAD_FAILED);
-  return decodeRecordList(decodeBody(answer));
+  // A long answer takes a while to turn into text and then into records: each step is a task of its
+  // own, and the records are applied in another, so none of them holds the screen for all of it.
+  const text = decodeBody(answer);
+  await nextTask();
+  const records = decodeRecordList(text);
+  await nextTask();
+  return records;
 }
 
 // A search text without this character can only match inside one value of the joined text.

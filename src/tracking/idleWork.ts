@@ -43,3 +43,11 @@ export function runWhenIdle(step: (timeLeft: () => number) => boolean): () => vo
     cancel();
   };
 }
+
+/**
+ * Resolves in a later turn of the event loop, so that what the caller does next is a task of its own
+ * and the screen can draw a frame or take a keystroke in between.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

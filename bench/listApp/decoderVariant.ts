@@ -7,7 +7,8 @@ import { LosslessNumber } from 'lossless-json';
 
 import { decodeJson as appDecodeJson, type JsonValue } from '../../src/lib/jsonText';
 
-export * from '../../src/lib/jsonText';
+// What the complaint records take from the decoder's module, besides decodeJson.
+export { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../src/lib/jsonText';
 
 function withLosslessNumbers(value: unknown): JsonValue {
   if (typeof value === 'number') return new LosslessNumber(String(value));

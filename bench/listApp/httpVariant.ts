@@ -6,7 +6,8 @@
 import { charsetOf } from '../../src/lib/textDecoding';
 import { decodeBody as appDecodeBody, type HttpAnswer } from '../../src/lib/http';
 
-export * from '../../src/lib/http';
+// What the complaint records take from the HTTP module, besides decodeBody.
+export { getWithQuery, isSuccess, type HttpAnswer } from '../../src/lib/http';
 
 const native = new URLSearchParams(window.location.search).get('decoder') === 'native';
 

@@ -29,7 +29,6 @@ import {
   serveExport,
   serveListAnswer,
   startBenchServers,
-  UploadSink,
   urlOf,
   type BenchServers,
 } from './system';
@@ -87,7 +86,7 @@ async function main(): Promise<void> {
   try {
     await choosePorts();
     const at = step('Preparing: web exports and the reference server with 10,000 complaints');
-    const appServerUrl = urlOf(PORTS.appServer);
+    const appServerUrl = urlOf(PORTS.server);
     const portalUrl = urlOf(PORTS.portal);
     // Settled one by one, so that a server that did start is stopped even when an export failed.
     const prepared = await Promise.allSettled([
@@ -118,14 +117,9 @@ async function main(): Promise<void> {
     }
     const chromium = browser;
 
-    let sink: UploadSink | undefined;
-    if (needs('startup', 'upload') && appExport && servers) {
+    if (needs('startup', 'upload') && appExport) {
       const app = await serveExport(appExport, PORTS.app);
       cleanups.push(app.stop);
-      const passThrough = new UploadSink(servers.serverUrl);
-      await passThrough.start(PORTS.appServer);
-      cleanups.push(() => passThrough.stop());
-      sink = passThrough;
     }
 
     if (chosen.has('startup') && chromium && blankExport) {
@@ -151,8 +145,10 @@ async function main(): Promise<void> {
       const data = await serveListAnswer(solvedListAnswer(), PORTS.listData);
       cleanups.push(data.stop);
       if (chosen.has('search')) {
-        await section('search', 'Search: _filterComplaints over 10,000 solved records of 25 keys, per keystroke', () =>
-          benchSearch(chromium, listApp.url, data.url),
+        await section(
+          'search',
+          'Search: keystrokes over 10,000 solved records, to the next frame and the filter alone',
+          () => benchSearch(chromium, listApp.url, data.url),
         );
       }
       if (chosen.has('lists')) {
@@ -164,12 +160,12 @@ async function main(): Promise<void> {
       }
     }
 
-    if (chosen.has('upload') && chromium && sink) {
-      const passThrough = sink;
+    if (chosen.has('upload') && chromium && appExport && servers) {
+      const serverUrl = servers.serverUrl;
       await section(
         'upload',
-        'Upload memory: a complaint with five 20 MB photos, against reading them into memory first',
-        () => benchUpload(chromium, urlOf(PORTS.app), passThrough),
+        'Upload memory: five photos of the largest accepted size to the reference server, against reading them first',
+        () => benchUpload(chromium, urlOf(PORTS.app), serverUrl),
       );
     }
 

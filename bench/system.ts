@@ -1,17 +1,10 @@
 /**
  * The servers a bench run talks to, all on loopback: the reference server on a bench data folder (a
- * child process), static servers for the web exports, and a pass-through in front of the reference
- * server that takes complaint submissions itself (see UploadSink).
+ * child process), static servers for the web exports, and a fixed answer for the list bench.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import {
-  createServer,
-  request as httpRequest,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
@@ -33,8 +26,6 @@ export const PORTS = {
   blank: 0,
   listApp: 0,
   listData: 0,
-  /** Where the app's export sends every request: the pass-through to the reference server. */
-  appServer: 0,
 };
 
 /** A port nothing listens on now: the system hands one out for port 0, and it is given back at once. */
@@ -126,75 +117,6 @@ export function listen(server: Server, port: number): Promise<void> {
     server.once('error', fail);
     server.listen(port, HOST, () => done());
   });
-}
-
-/** A received complaint submission: its size, and the answer the bench lets go when it is ready. */
-export type HeldSubmission = { bytes: number; release: () => void };
-
-/**
- * Passes every request on to the reference server, except complaint submissions: those it reads to
- * the end (the reference server refuses photos over 15 MB) and holds, so that the bench can measure
- * the page while the request is still open, then answers them as filed.
- */
-export class UploadSink {
-  private waiting: ((submission: HeldSubmission) => void)[] = [];
-  private server: Server | undefined;
-
-  constructor(private readonly upstream: string) {}
-
-  async start(port: number): Promise<void> {
-    this.server = createServer((req, res) => {
-      if (req.method === 'POST' && /_complaint_process\.php$/.test((req.url ?? '').split('?')[0])) {
-        this.takeSubmission(req, res);
-      } else {
-        this.pass(req, res);
-      }
-    });
-    await listen(this.server, port);
-  }
-
-  /** Resolves with the next submission once its whole body has arrived. */
-  nextSubmission(): Promise<HeldSubmission> {
-    return new Promise((done) => this.waiting.push(done));
-  }
-
-  stop(): Promise<void> {
-    return this.server ? closeServer(this.server) : Promise.resolve();
-  }
-
-  private takeSubmission(req: IncomingMessage, res: ServerResponse): void {
-    let bytes = 0;
-    req.on('data', (chunk: Buffer) => (bytes += chunk.length));
-    req.on('end', () => {
-      const release = () => {
-        res.writeHead(200, {
-          'Content-Type': 'application/json; charset=utf-8',
-          'Access-Control-Allow-Origin': req.headers.origin ?? '*',
-        });
-        res.end(JSON.stringify({ status: '1', message: 'Complaint registered' }));
-      };
-      const waiter = this.waiting.shift();
-      if (waiter) waiter({ bytes, release });
-      else release();
-    });
-  }
-
-  private pass(req: IncomingMessage, res: ServerResponse): void {
-    const target = new URL(req.url ?? '/', this.upstream);
-    const forward = httpRequest(
-      target,
-      { method: req.method, headers: { ...req.headers, host: target.host } },
-      (answer: IncomingMessage) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    forward.on('error', () => {
-      res.writeHead(502);
-      res.end();
-    });
-    req.pipe(forward);
-  }
 }
 
 /**

@@ -2,6 +2,7 @@
  * The list bench's page. The address picks what it shows:
  * - `?screen=ComplaintList|ComplaintListSolved&variant=app|plain&server=<url>&email=<e-mail>`: the
  *   app's screen, fetching its answer from `server` (see listVariant.tsx for the plain variant);
+ *   `variant=naive` with `ComplaintListSolved` is the screen as first written (NaiveSolvedList.tsx);
  * - `?bench=dropdown&entries=<N>`: one drop-down field of N entries (dropdownBench.tsx);
  * - `?bench=search&server=<url>&email=<e-mail>`: no screen; `window.__benchSearch(word, rounds)`
  *   times `_filterComplaints` against the naive search over the same answer.
@@ -22,6 +23,7 @@ import { PaperIcon } from '../../src/ui/Icon';
 import { theme } from '../../src/ui/theme';
 import type { BenchWindow } from '../pageTypes';
 import { DropdownBench } from './dropdownBench';
+import { NaiveSolvedList } from './NaiveSolvedList';
 import { runSearchBench } from './searchBench';
 
 declare global {
@@ -71,7 +73,7 @@ export function ListBenchApp() {
             ) : (
               <Stack.Screen
                 name="ComplaintListSolved"
-                component={ComplaintListSolved}
+                component={params.get('variant') === 'naive' ? NaiveSolvedList : ComplaintListSolved}
                 options={{ title: 'Solved Complaint List' }}
               />
             )}

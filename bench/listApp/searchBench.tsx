@@ -1,15 +1,6 @@
-import { textForm } from '../../src/lib/jsonText';
-import type { ComplaintRecord } from '../../src/tracking/complaintRecords';
 import { _ComplaintListSolvedState } from '../../src/tracking/_ComplaintListSolvedState';
 import type { SearchTimes } from '../pageTypes';
-
-/** The search as first written: the text form of every value, lower-cased, on every keystroke. */
-function naiveSearch(records: readonly ComplaintRecord[], search: string): ComplaintRecord[] {
-  const wanted = search.toLowerCase();
-  return records.filter((record) =>
-    Object.values(record).some((value) => textForm(value).toLowerCase().includes(wanted)),
-  );
-}
+import { naiveSearch } from './NaiveSolvedList';
 
 function loaded(state: _ComplaintListSolvedState): Promise<void> {
   return new Promise((done) => {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useDeferredValue, useMemo } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -20,13 +20,16 @@ type TabRoute = Route & { key: TabKey; title: string };
 export function ComplaintList({ navigation }: ScreenProps<'ComplaintList'>) {
   const [state, snapshot] = useScreenState(() => new _ComplaintListState(navigation));
   const layout = useWindowDimensions();
+  // The box shows each keystroke at once; the rest of the screen follows in a render that yields to
+  // the next keystroke, all from one snapshot, so counts, pages and the loading flag change together.
+  const lists = useDeferredValue(snapshot);
 
   const routes = useMemo<TabRoute[]>(
     () => [
-      { key: 'solved', title: `Solved (${snapshot.solvedCount})` },
-      { key: 'active', title: `Active (${snapshot.activeCount})` },
+      { key: 'solved', title: `Solved (${lists.solvedCount})` },
+      { key: 'active', title: `Active (${lists.activeCount})` },
     ],
-    [snapshot.solvedCount, snapshot.activeCount],
+    [lists.solvedCount, lists.activeCount],
   );
 
   const renderItem = useCallback<ListRenderItem<RecordEntry>>(
@@ -42,8 +45,8 @@ export function ComplaintList({ navigation }: ScreenProps<'ComplaintList'>) {
   );
 
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
-    const entries = route.key === 'solved' ? snapshot.solvedShown : snapshot.activeShown;
-    if (snapshot.loading || entries.length === 0) return <ListMessage loading={snapshot.loading} />;
+    const entries = route.key === 'solved' ? lists.solvedShown : lists.activeShown;
+    if (lists.loading || entries.length === 0) return <ListMessage loading={lists.loading} />;
     return (
       <FlatList
         data={entries}
@@ -65,7 +68,7 @@ export function ComplaintList({ navigation }: ScreenProps<'ComplaintList'>) {
         activeColor={colors.black}
         inactiveColor={colors.secondaryText}
       />
-      {snapshot.loading ? null : <SearchBox value={snapshot.search} onChangeText={state.setSearch} />}
+      {lists.loading ? null : <SearchBox value={snapshot.search} onChangeText={state.setSearch} />}
     </View>
   );
 

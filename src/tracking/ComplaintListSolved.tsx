@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { memo, useCallback, useDeferredValue } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -14,6 +14,8 @@ import { _ComplaintListSolvedState, feedbackCode } from './_ComplaintListSolvedS
 /** The solved complaints with their allocation dates and feedback; searchable at all times. */
 export function ComplaintListSolved() {
   const [state, snapshot] = useScreenState(() => new _ComplaintListSolvedState());
+  // The box shows each keystroke at once; the list follows in a render that yields to the next one.
+  const { loading, shown } = useDeferredValue(snapshot);
 
   const renderItem = useCallback<ListRenderItem<RecordEntry>>(
     ({ item, index }) => (
@@ -31,21 +33,26 @@ export function ComplaintListSolved() {
   return (
     <ScreenFrame style={styles.screen}>
       <SearchBox value={snapshot.search} onChangeText={state._filterComplaints} />
-      {snapshot.loading || snapshot.shown.length === 0 ? (
-        <ListMessage loading={snapshot.loading} />
-      ) : (
-        <FlatList
-          data={snapshot.shown}
-          renderItem={renderItem}
-          {...LIST_TUNING}
-          contentContainerStyle={styles.list}
-          keyboardShouldPersistTaps="handled"
-          testID="solved-complaint-list"
-        />
-      )}
+      <SolvedListBody loading={loading} shown={shown} renderItem={renderItem} />
     </ScreenFrame>
   );
 }
+
+type BodyProps = { loading: boolean; shown: readonly RecordEntry[]; renderItem: ListRenderItem<RecordEntry> };
+
+const SolvedListBody = memo(function SolvedListBody({ loading, shown, renderItem }: BodyProps) {
+  if (loading || shown.length === 0) return <ListMessage loading={loading} />;
+  return (
+    <FlatList
+      data={shown}
+      renderItem={renderItem}
+      {...LIST_TUNING}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+      testID="solved-complaint-list"
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },

@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text } from 'react-native-paper';
+import { Text, View } from 'react-native';
 
-import { colors } from '../ui/theme';
 import { field, type ComplaintRecord } from './complaintRecords';
-import { PositionBadge } from './PositionBadge';
 import { isSolvedExactly } from './complaintStatus';
+import { PositionBadge } from './PositionBadge';
+import { TileCard } from './TileCard';
+import { TileIconButton } from './TileIconButton';
+import { tileText } from './tileText';
 
 type Props = {
   record: ComplaintRecord;
@@ -15,29 +16,28 @@ type Props = {
 };
 
 /** One complaint of the My complaints tabs: number, date, status, details and messages. */
-export const ComplaintTile = memo(function ComplaintTile({ record, position, onDetails, onMessages }: Props) {
-  const status = field(record, 'status');
+export const ComplaintTile = memo(function ComplaintTile({ position, ...body }: Props) {
   return (
-    <Card style={styles.card} mode="elevated">
-      <View style={styles.row}>
-        <PositionBadge position={position} />
-        <View style={styles.texts}>
-          <Text variant="titleMedium">{`Complaint ID: ${field(record, 'cid')}-${field(record, 'cyear')}`}</Text>
-          <Text>{`Date: ${field(record, 'cdate')}`}</Text>
-          <Text style={[styles.status, { color: isSolvedExactly(record) ? colors.statusGreen : colors.statusRed }]}>
-            {status}
-          </Text>
-        </View>
-        <IconButton icon="info-outline" accessibilityLabel="Complaint details" onPress={() => onDetails(record)} />
-        <IconButton icon="chat" accessibilityLabel="Messages" onPress={() => onMessages(record)} />
-      </View>
-    </Card>
+    <TileCard>
+      <PositionBadge position={position} />
+      <ComplaintTileBody {...body} />
+    </TileCard>
   );
 });
 
-const styles = StyleSheet.create({
-  card: { marginHorizontal: 12, marginVertical: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 12 },
-  texts: { flex: 1, marginLeft: 12 },
-  status: { fontWeight: 'bold' },
+// Everything but the position: a search that only moves a tile leaves this as it was.
+const ComplaintTileBody = memo(function ComplaintTileBody({ record, onDetails, onMessages }: Omit<Props, 'position'>) {
+  return (
+    <>
+      <View style={tileText.texts}>
+        <Text style={tileText.title}>{`Complaint ID: ${field(record, 'cid')}-${field(record, 'cyear')}`}</Text>
+        <Text style={tileText.body}>{`Date: ${field(record, 'cdate')}`}</Text>
+        <Text style={isSolvedExactly(record) ? tileText.statusGreen : tileText.statusRed}>
+          {field(record, 'status')}
+        </Text>
+      </View>
+      <TileIconButton icon="info-outline" accessibilityLabel="Complaint details" onPress={() => onDetails(record)} />
+      <TileIconButton icon="chat" accessibilityLabel="Messages" onPress={() => onMessages(record)} />
+    </>
+  );
 });

@@ -1,9 +1,11 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text } from 'react-native-paper';
+import { Text, View } from 'react-native';
 
 import { field, type ComplaintRecord } from './complaintRecords';
 import { PositionBadge } from './PositionBadge';
+import { TileCard } from './TileCard';
+import { TileIconButton } from './TileIconButton';
+import { tileText } from './tileText';
 
 type Props = {
   record: ComplaintRecord;
@@ -14,33 +16,39 @@ type Props = {
 };
 
 /** One solved complaint: allocation dates, the feedback given so far, details and feedback buttons. */
-export const SolvedComplaintTile = memo(function SolvedComplaintTile(props: Props) {
-  const { record, position, feedbackText, onDetails, onFeedback } = props;
+export const SolvedComplaintTile = memo(function SolvedComplaintTile({ position, ...body }: Props) {
   return (
-    <Card style={styles.card} mode="elevated">
-      <View style={styles.row}>
-        <PositionBadge position={position} />
-        <View style={styles.texts}>
-          <Text style={styles.bold}>{`Comp ID: ${field(record, 'cid')}-${field(record, 'cyear')}`}</Text>
-          <Text style={styles.bold}>Start Date</Text>
-          <Text>{field(record, 'callocation_info_start_date')}</Text>
-          <Text style={styles.bold}>End Date:</Text>
-          <Text>{field(record, 'callocation_info_end_date')}</Text>
-          <Text style={styles.bold}>Feedback:</Text>
-          <Text testID="feedback-text">{feedbackText}</Text>
-          <Text style={styles.bold}>Remarks:</Text>
-          <Text>{field(record, 'callocation_info_fremark')}</Text>
-        </View>
-        <IconButton icon="info-outline" accessibilityLabel="Complaint details" onPress={() => onDetails(record)} />
-        <IconButton icon="feedback" accessibilityLabel="Give feedback" onPress={() => onFeedback(record)} />
-      </View>
-    </Card>
+    <TileCard>
+      <PositionBadge position={position} />
+      <SolvedTileBody {...body} />
+    </TileCard>
   );
 });
 
-const styles = StyleSheet.create({
-  card: { marginHorizontal: 12, marginVertical: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 12 },
-  texts: { flex: 1, marginLeft: 12 },
-  bold: { fontWeight: 'bold' },
+// Everything but the position: a search that only moves a tile leaves this as it was.
+const SolvedTileBody = memo(function SolvedTileBody({
+  record,
+  feedbackText,
+  onDetails,
+  onFeedback,
+}: Omit<Props, 'position'>) {
+  return (
+    <>
+      <View style={tileText.texts}>
+        <Text style={tileText.bold}>{`Comp ID: ${field(record, 'cid')}-${field(record, 'cyear')}`}</Text>
+        <Text style={tileText.bold}>Start Date</Text>
+        <Text style={tileText.body}>{field(record, 'callocation_info_start_date')}</Text>
+        <Text style={tileText.bold}>End Date:</Text>
+        <Text style={tileText.body}>{field(record, 'callocation_info_end_date')}</Text>
+        <Text style={tileText.bold}>Feedback:</Text>
+        <Text style={tileText.body} testID="feedback-text">
+          {feedbackText}
+        </Text>
+        <Text style={tileText.bold}>Remarks:</Text>
+        <Text style={tileText.body}>{field(record, 'callocation_info_fremark')}</Text>
+      </View>
+      <TileIconButton icon="info-outline" accessibilityLabel="Complaint details" onPress={() => onDetails(record)} />
+      <TileIconButton icon="feedback" accessibilityLabel="Give feedback" onPress={() => onFeedback(record)} />
+    </>
+  );
 });

@@ -8,6 +8,7 @@ import {
   fetchComplaintRecords,
   field,
   filterEntries,
+  prepareSearchTexts,
   SOLVED_LIST_ENDPOINT,
   toEntries,
   type ComplaintRecord,
@@ -15,6 +16,7 @@ import {
 } from './complaintRecords';
 import { buildDetailsRows } from './detailsRows';
 import { FeedbackDialog } from './FeedbackDialog';
+import { runWhenIdle } from './idleWork';
 import { sendFeedback, type RatingWord } from './feedbackRequest';
 import { showNotice } from './NoticeDialog';
 import { ShowComplaintDetails } from './ShowComplaintDetails';
@@ -48,6 +50,7 @@ export class _ComplaintListSolvedState extends ScreenState<ComplaintListSolvedSn
   private entries: readonly RecordEntry[] = [];
   // Feedback dialogs whose request is on its way; another "Submit" there is ignored.
   private readonly submitting = new Set<number>();
+  private stopPreparing: () => void = () => undefined;
 
   constructor() {
     super({ loading: true, records: [], shown: [], search: '' });
@@ -63,11 +66,24 @@ export class _ComplaintListSolvedState extends ScreenState<ComplaintListSolvedSn
     this.entries = toEntries(records);
     // The arriving list is shown whole, whatever was typed meanwhile, until the search text changes.
     this.setState({ records, shown: this.entries, loading: false });
+    // The search texts are made while the user looks at the first tiles; a keystroke before they
+    // are all made makes the missing ones itself.
+    const entries = this.entries;
+    let next = 0;
+    this.stopPreparing = runWhenIdle((timeLeft) => {
+      next = prepareSearchTexts(entries, next, timeLeft);
+      return next < entries.length;
+    });
   }
 
   readonly _filterComplaints = (search: string): void => {
-    this.setState({ search, shown: filterEntries(this.entries, search) });
+    this.setState({ search, shown: filterEntries(this.entries, search, this.state) });
   };
+
+  override dispose(): void {
+    this.stopPreparing();
+    super.dispose();
+  }
 
   _getFeedbackText(code: string | null): string {
     if (code === '1') return 'Satisfactory';

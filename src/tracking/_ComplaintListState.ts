@@ -6,12 +6,14 @@ import {
   fetchComplaintRecords,
   field,
   filterEntries,
+  prepareSearchTexts,
   toEntries,
   type ComplaintRecord,
   type RecordEntry,
 } from './complaintRecords';
 import { hasStatusWord } from './complaintStatus';
 import { buildDetailsRows } from './detailsRows';
+import { runWhenIdle } from './idleWork';
 import { ShowComplaintDetails } from './ShowComplaintDetails';
 
 export type ComplaintListSnapshot = {
@@ -31,9 +33,10 @@ type ListNavigation = Pick<AppNavigation, 'push'>;
 
 /** The My complaints screen: the user's complaints in a solved and an active tab. */
 export class _ComplaintListState extends ScreenState<ComplaintListSnapshot> {
-  // Each tab's members, with their search texts, worked out once per answer.
+  // Each tab's members, worked out once per answer.
   private solvedEntries: readonly RecordEntry[] = [];
   private activeEntries: readonly RecordEntry[] = [];
+  private stopPreparing: () => void = () => undefined;
 
   constructor(private readonly navigation: ListNavigation) {
     super({
@@ -65,6 +68,17 @@ export class _ComplaintListState extends ScreenState<ComplaintListSnapshot> {
       activeShown: filterEntries(this.activeEntries, this.state.search),
       loading: false,
     });
+    // The search texts are made in idle moments; a keystroke before then makes the missing ones.
+    let next = 0;
+    this.stopPreparing = runWhenIdle((timeLeft) => {
+      next = prepareSearchTexts(entries, next, timeLeft);
+      return next < entries.length;
+    });
+  }
+
+  override dispose(): void {
+    this.stopPreparing();
+    super.dispose();
   }
 
   _calculateCounts(records: readonly ComplaintRecord[]): { solvedCount: number; activeCount: number } {
@@ -81,8 +95,14 @@ export class _ComplaintListState extends ScreenState<ComplaintListSnapshot> {
   readonly setSearch = (search: string): void => {
     this.setState({
       search,
-      solvedShown: filterEntries(this.solvedEntries, search),
-      activeShown: filterEntries(this.activeEntries, search),
+      solvedShown: filterEntries(this.solvedEntries, search, {
+        search: this.state.search,
+        shown: this.state.solvedShown,
+      }),
+      activeShown: filterEntries(this.activeEntries, search, {
+        search: this.state.search,
+        shown: this.state.activeShown,
+      }),
     });
   };
 

@@ -8,6 +8,8 @@ import {
   fetchComplaintRecords,
   field,
   filterEntries,
+  prepareSearchTexts,
+  searchTextOf,
   SOLVED_LIST_ENDPOINT,
   toEntries,
 } from './complaintRecords';
@@ -138,5 +140,53 @@ describe('filterEntries', () => {
     ['works\u0000', []],
   ])('%j finds %j', (search, expected) => {
     expect(ids(search)).toEqual(expected);
+  });
+});
+
+describe('search texts made ahead of the search', () => {
+  const records = () =>
+    decodeRecordList(
+      JSON.stringify(
+        Array.from({ length: 40 }, (_, i) => ({ cid: String(i), company: i % 2 ? 'ABC Works' : 'other' })),
+      ),
+    );
+
+  test('a search before any text is made, or part of them, finds what a search after all finds', () => {
+    const fresh = toEntries(records());
+    const partly = toEntries(records());
+    const stopped = prepareSearchTexts(partly, 0, () => 0);
+    expect(stopped).toBeGreaterThan(0);
+    expect(stopped).toBeLessThan(partly.length);
+    const full = toEntries(records());
+    expect(prepareSearchTexts(full, 0, () => 1)).toBe(full.length);
+    const ids = (entries: typeof fresh) => filterEntries(entries, 'abc').map((entry) => field(entry.record, 'cid'));
+    expect(ids(fresh)).toEqual(ids(full));
+    expect(ids(partly)).toEqual(ids(full));
+    expect(ids(full)).toHaveLength(20);
+    expect(searchTextOf(fresh[1])).toBe(searchTextOf(full[1]));
+  });
+
+  test('a search that shows the same entries gives back the list shown before', () => {
+    const entries = toEntries(records());
+    const shown = filterEntries(entries, 'abc');
+    expect(filterEntries(entries, 'abc w', { search: 'abc', shown })).toBe(shown);
+    expect(filterEntries(entries, '', { search: '', shown: entries })).toBe(entries);
+    const other = filterEntries(entries, 'abc works1', { search: 'abc', shown });
+    expect(other).not.toBe(shown);
+    expect(other).toEqual([]);
+  });
+
+  test('a search that extends the one before finds what a search from scratch finds', () => {
+    const entries = toEntries(records());
+    const ids = (list: readonly { record: JsonObject }[]) => list.map((entry) => field(entry.record, 'cid'));
+    // Each step starts from what the step before showed, as typing does; case may change on the way.
+    let previous = { search: '', shown: filterEntries(entries, '') };
+    for (const search of ['o', 'OT', 'oth', 'othe', 'Other', 'other\u0000', '1', '13']) {
+      const shown = filterEntries(entries, search, previous);
+      expect(ids(shown)).toEqual(ids(filterEntries(toEntries(records()), search)));
+      previous = { search, shown };
+    }
+    // What a list shows whole whatever the box held (an answer arriving after typing) is a start too.
+    expect(ids(filterEntries(entries, 'abc w', { search: 'zzz', shown: entries }))).toHaveLength(20);
   });
 });

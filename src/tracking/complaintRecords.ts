@@ -2,20 +2,22 @@ import { decodeBody, getWithQuery, isSuccess } from '../lib/http';
 import { decodeJson, isJsonObject, textForm, type JsonObject } from '../lib/jsonText';
 import { openProfileStore } from '../lib/profileStore';
 import { endpointUrl } from '../settings';
+import { nextTask } from './idleWork';
 
 /** A complaint as the list endpoints send it: the decoded object, kept as received. */
 export type ComplaintRecord = JsonObject;
 
 /**
- * One record of a list answer with what the screens derive from it once per answer: a key that stays
- * unique even when the server sends the same complaint twice, and the lower-cased text form of every
- * value, which the search looks at on each keystroke.
+ * One record of a list answer with what the screens derive from it: a key that stays unique even
+ * when the server sends the same complaint twice, and the lower-cased text form of every value, which
+ * the search looks at on each keystroke. The search text is made on first use (`searchTextOf`) or
+ * ahead of it in idle moments (`prepareSearchTexts`), so applying a long answer does not wait for it.
  */
 export type RecordEntry = {
   readonly key: string;
   readonly record: ComplaintRecord;
-  /** The lower-cased text forms of all values, joined by SEPARATOR: one search per record. */
-  readonly searchText: string;
+  /** The lower-cased text forms of all values, joined by SEPARATOR; unset until first made. */
+  searchText?: string;
 };
 
 export const COMPLAINT_LIST_ENDPOINT = 'returncomplainlistby_uid.php';
@@ -43,24 +45,69 @@ export async function fetchComplaintRecords(endpoint: string): Promise<Complaint
   const store = await openProfileStore();
   const answer = await getWithQuery(endpointUrl(endpoint), [['email', store.get('email')]]);
   if (!isSuccess(answer)) throw new Error(LOAD_FAILED);
-  return decodeRecordList(decodeBody(answer));
+  // A long answer takes a while to turn into text and then into records: each step is a task of its
+  // own, and the records are applied in another, so none of them holds the screen for all of it.
+  const text = decodeBody(answer);
+  await nextTask();
+  const records = decodeRecordList(text);
+  await nextTask();
+  return records;
 }
 
 // A search text without this character can only match inside one value of the joined text.
 const SEPARATOR = '\u0000';
 
 export function toEntries(records: readonly ComplaintRecord[]): RecordEntry[] {
-  return records.map((record, index) => ({
-    key: String(index),
-    record,
-    searchText: Object.values(record)
-      .map((value) => textForm(value).toLowerCase())
-      .join(SEPARATOR),
-  }));
+  return records.map((record, index) => ({ key: String(index), record }));
 }
 
-/** The entries of which some value contains the search text, ignoring case; "" passes all. */
-export function filterEntries(entries: readonly RecordEntry[], search: string): readonly RecordEntry[] {
+/** The entry's search text, made now when no idle moment has made it yet. */
+export function searchTextOf(entry: RecordEntry): string {
+  entry.searchText ??= Object.values(entry.record)
+    .map((value) => textForm(value).toLowerCase())
+    .join(SEPARATOR);
+  return entry.searchText;
+}
+
+/**
+ * Makes the search texts of the entries from `from` on until `timeLeft()` reaches zero; returns
+ * where it stopped (`entries.length` once all are made).
+ */
+export function prepareSearchTexts(entries: readonly RecordEntry[], from: number, timeLeft: () => number): number {
+  let index = from;
+  while (index < entries.length) {
+    // A few records at a time between clock reads: reading the clock costs more than one record.
+    const end = Math.min(entries.length, index + 16);
+    for (; index < end; index++) searchTextOf(entries[index]);
+    if (timeLeft() <= 0) break;
+  }
+  return index;
+}
+
+/** What a list showed for a search: the starting point of the next keystroke's search. */
+export type ShownSearch = { readonly search: string; readonly shown: readonly RecordEntry[] };
+
+/**
+ * The entries of which some value contains the search text, ignoring case; "" passes all. Given what
+ * the list showed before, a search that only extends the earlier text looks only at the entries
+ * shown then (every entry it can find is among them, in the same order); and when the result holds
+ * the same entries as before, the earlier list itself is returned, so a keystroke that changes
+ * nothing on screen gives the list nothing new to draw.
+ */
+export function filterEntries(
+  entries: readonly RecordEntry[],
+  search: string,
+  previous?: ShownSearch,
+): readonly RecordEntry[] {
+  const from =
+    previous && previous.search !== '' && search.toLowerCase().startsWith(previous.search.toLowerCase())
+      ? previous.shown
+      : entries;
+  const shown = matching(from, search);
+  return previous && sameEntries(shown, previous.shown) ? previous.shown : shown;
+}
+
+function matching(entries: readonly RecordEntry[], search: string): readonly RecordEntry[] {
   if (search === '') return entries;
   const wanted = search.toLowerCase();
   if (wanted.includes(SEPARATOR)) {
@@ -68,5 +115,12 @@ export function filterEntries(entries: readonly RecordEntry[], search: string): 
       Object.values(entry.record).some((value) => textForm(value).toLowerCase().includes(wanted)),
     );
   }
-  return entries.filter((entry) => entry.searchText.includes(wanted));
+  return entries.filter((entry) => searchTextOf(entry).includes(wanted));
+}
+
+function sameEntries(a: readonly RecordEntry[], b: readonly RecordEntry[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
 }

@@ -23,3 +23,9 @@ export async function answerDialog(page: Page, text: string, button = 'OK'): Pro
 export async function fill(page: Page, label: string, text: string): Promise<void> {
   await visible(page.getByLabel(label, { exact: true })).fill(text);
 }
+
+/** Waits until exactly `expected` elements match (a list that follows its search box a frame later). */
+export async function expectCount(locator: Locator, expected: number): Promise<void> {
+  await locator.nth(expected - 1).waitFor();
+  await locator.nth(expected).waitFor({ state: 'detached' });
+}

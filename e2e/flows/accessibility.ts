@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { fileSolvedComplaint } from '../office';
 import type { Flow } from '../types';
-import { choose, fill, visible } from '../locators';
+import { choose, expectCount, fill, visible } from '../locators';
 
 const API = '/ksv/complaint/mobile/processfile/';
 
@@ -205,6 +205,7 @@ export const flows: Flow[] = [
       await axe('Submit Feedback list');
       await fill(page, 'Search', details);
       await visible(page.getByText(new RegExp(`^Comp ID: ${cid}-`))).waitFor();
+      await expectCount(visible(page.getByText(/^Comp ID: /)), 1);
       await visible(page.getByRole('button', { name: 'Give feedback' })).click();
       const feedback = await dialogWithFocus(page, `Feedback ${cid}`);
       await axe('Feedback dialog');
@@ -227,6 +228,7 @@ export const flows: Flow[] = [
       await visible(page.getByRole('button', { name: 'Submit Feedback', exact: true })).click();
       await fill(page, 'Search', details);
       await visible(page.getByText('Satisfactory', { exact: true })).waitFor();
+      await expectCount(visible(page.getByText(/^Comp ID: /)), 1);
       await visible(page.getByRole('button', { name: 'Give feedback' })).click();
       const notice = await dialogWithFocus(page, 'Feedback Already Submitted');
       await axe('Feedback already submitted notice');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { answerDialog, fill, visible } from '../locators';
+import { answerDialog, expectCount, fill, visible } from '../locators';
 import { fileSolvedComplaint } from '../office';
 import type { Flow } from '../types';
 
@@ -200,6 +200,7 @@ export const flows: Flow[] = [
         await page.getByRole('button', { name: 'Submit Feedback' }).click();
         await visible(page.getByLabel('Search', { exact: true })).fill(details);
         await visible(page.getByText(new RegExp(`^Comp ID: ${cid}-`))).waitFor();
+        await expectCount(visible(page.getByText(/^Comp ID: /)), 1);
         await visible(page.getByRole('button', { name: 'Give feedback' })).click();
         await visible(page.getByText(`Feedback ${cid}`, { exact: true })).waitFor();
       };

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { fileSolvedComplaint } from '../office';
 import type { Flow } from '../types';
-import { visible } from '../locators';
+import { expectCount, visible } from '../locators';
 
 const API = '/ksv/complaint/mobile/processfile/';
 const ASHA = 'asha.verma@campus.example';
@@ -156,8 +156,3 @@ export const flows: Flow[] = [
     },
   },
 ];
-
-async function expectCount(locator: Locator, expected: number): Promise<void> {
-  await locator.nth(expected - 1).waitFor();
-  await locator.nth(expected).waitFor({ state: 'detached' });
-}

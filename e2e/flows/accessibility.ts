@@ -188,6 +188,11 @@ export const flows: Flow[] = [
         .click();
       await visible(page.getByText('Message History')).waitFor();
       await visible(page.getByRole('progressbar')).waitFor({ state: 'detached' });
+      // With a message of the user's own, whose header contrast is the one known finding.
+      const post = `Is the plumber coming today? (${Date.now()})`;
+      await visible(page.getByLabel('Type your message')).fill(post);
+      await visible(page.getByRole('button', { name: 'Send' })).click();
+      await visible(page.getByText(post)).waitFor();
       await axe('ChatPage');
     },
   },

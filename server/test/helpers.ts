@@ -123,3 +123,18 @@ export const RECORD_KEYS = [
   'callocation_info_cfeedback',
   'callocation_info_fremark',
 ];
+
+/** The text fields of a residential complaint as the app sends them, in its order. */
+export function residentialFields(email: string = DEMO.asha, details = 'Leak'): [string, string][] {
+  return [
+    ['quarterType', 'Type-II Quarters'],
+    ['quarterNo', 'B-12'],
+    ['complaintType', 'Plumbing: Water Leakage'],
+    ['availabilityTime', 'Morning'],
+    ['phone', ''],
+    ['mobile', '9876543210'],
+    ['address', 'B-12'],
+    ['email', email],
+    ['complaintDetails', details],
+  ];
+}

@@ -8,22 +8,12 @@ import { describe, it } from 'node:test';
 import { postMultipart } from '../../src/lib/http.ts';
 import type { ConnectionLimits } from '../connectionLimits.ts';
 import { API_PREFIX } from '../protocol.ts';
-import { answerJson, DEMO, startTestServers, type TestServers } from './helpers.ts';
+import { answerJson, residentialFields, startTestServers, type TestServers } from './helpers.ts';
 
 const BOUNDARY = '----slow-body-boundary';
 const SUBMIT = `${API_PREFIX}residential_complaint_process.php`;
 
-const FIELDS: [string, string][] = [
-  ['quarterType', 'Type-II Quarters'],
-  ['quarterNo', 'B-12'],
-  ['complaintType', 'Plumbing: Water Leakage'],
-  ['availabilityTime', 'Morning'],
-  ['phone', ''],
-  ['mobile', '9876543210'],
-  ['address', 'B-12'],
-  ['email', DEMO.asha],
-  ['complaintDetails', 'Leak'],
-];
+const FIELDS = residentialFields();
 
 /** The text fields and the head of one photo part; the photo's bytes and `TAIL` follow. */
 const HEAD = Buffer.from(

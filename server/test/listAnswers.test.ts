@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { postForm, postMultipart } from '../../src/lib/http.ts';
 import { Store } from '../db.ts';
 import { chooseEncoding } from '../listAnswers.ts';
-import { DEMO, startTestServers, type TestServers } from './helpers.ts';
+import { DEMO, residentialFields, startTestServers, type TestServers } from './helpers.ts';
 
 type Raw = {
   status: number;
@@ -93,17 +93,7 @@ describe('complaint list answers', () => {
     // A new complaint through the app's endpoint.
     const filed = await postMultipart(
       s.endpoint('residential_complaint_process.php'),
-      [
-        ['quarterType', 'Type-II Quarters'],
-        ['quarterNo', 'B-12'],
-        ['complaintType', 'Plumbing: Water Leakage'],
-        ['availabilityTime', 'Morning'],
-        ['phone', ''],
-        ['mobile', '9876543210'],
-        ['address', 'B-12'],
-        ['email', DEMO.rahul],
-        ['complaintDetails', 'A new leak'],
-      ],
+      residentialFields(DEMO.rahul, 'A new leak'),
       [],
     );
     assert.equal(filed.status, 200);

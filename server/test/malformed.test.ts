@@ -3,21 +3,11 @@ import http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { getWithQuery, postForm, postMultipart } from '../../src/lib/http.ts';
-import { answerObjects, DEMO, startTestServers, type TestServers } from './helpers.ts';
+import { answerObjects, DEMO, residentialFields, startTestServers, type TestServers } from './helpers.ts';
 
 const BOUNDARY = '----complaint-test-boundary';
 
-const RESIDENTIAL_FIELDS: [string, string][] = [
-  ['quarterType', 'Type-II Quarters'],
-  ['quarterNo', 'B-12'],
-  ['complaintType', 'Plumbing: Water Leakage'],
-  ['availabilityTime', 'Morning'],
-  ['phone', ''],
-  ['mobile', '9876543210'],
-  ['address', 'B-12'],
-  ['email', DEMO.asha],
-  ['complaintDetails', 'Leak'],
-];
+const RESIDENTIAL_FIELDS = residentialFields();
 
 /** A multipart body written by hand, so that it can be cut or bent. */
 function multipartBody(fields: [string, string][], files: [field: string, name: string, bytes: Buffer][] = []): Buffer {

@@ -43,6 +43,8 @@ async function startSilentServer() {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     received,
+    /** The endpoints the pages send here. */
+    silenced: new Set<string>(),
     close: () =>
       new Promise<void>((resolve) => {
         sockets.forEach((socket) => socket.destroy());
@@ -98,6 +100,7 @@ async function silence(page: Page, serverUrl: string, silent: SilentServer, endp
   page.on('requestfailed', (request) => finish(request.url(), request.failure()?.errorText ?? 'failed'));
   page.on('requestfinished', (request) => finish(request.url(), 'answered'));
   for (const endpoint of endpoints) {
+    silent.silenced.add(endpoint);
     await page.route(`${serverUrl}${API}${endpoint}*`, (route) => {
       const url = new URL(route.request().url());
       return route.continue({ url: `${silent.url}${url.pathname}${url.search}` });
@@ -195,6 +198,7 @@ const SCENARIOS: Scenario[] = [
         page.getByText('Could not submit the complaint. Please check your connection and try again.', { exact: true }),
       );
       await failure.waitFor();
+      await page.screenshot({ path: join(ARTIFACTS, 'hangs-submission-failure-dialog.png') });
       await visible(page.getByRole('button', { name: 'OK', exact: true }))
         .last()
         .click();
@@ -323,6 +327,34 @@ const SCENARIOS: Scenario[] = [
       await expectNoDialog(page, 'profile update given up');
     },
   },
+  {
+    name: 'screens left while they wait',
+    run: async (page, { serverUrl }, silent) => {
+      const endpoints = [
+        'custom_type_return.php',
+        'return_complain_type.php',
+        'returncomplainlistby_uid.php',
+        'complain_statistics_fetch.php',
+      ];
+      const waits = await silence(page, serverUrl, silent, endpoints);
+      const welcome = visible(page.getByText(/^Welcome /));
+      await openResidentialForm(page);
+      await page.goBack();
+      await welcome.waitFor();
+      for (const tile of ['My Complaint', 'Complaint Statistics']) {
+        await visible(page.getByRole('button', { name: tile })).click();
+        await welcome.waitFor({ state: 'hidden' });
+        await page.goBack();
+        await welcome.waitFor();
+      }
+      await Promise.all(endpoints.map((endpoint) => waits.ended(endpoint)));
+      await page.waitForTimeout(300);
+      // The late failures change nothing: the dashboard stays as it is, with nothing over it.
+      await welcome.waitFor();
+      await expectNoDialog(page, 'dashboard after the late failures');
+      await visible(page.getByRole('button', { name: 'Complaint Statistics' })).waitFor();
+    },
+  },
 ];
 
 export const flows: Flow[] = [
@@ -350,8 +382,16 @@ export const flows: Flow[] = [
             : [],
         );
         assert.deepEqual(failures, [], 'every screen ends as it ends a failed request');
-        // The requests did reach a server that held them: each connection was taken, then let go by the app.
-        assert.ok(silent.received.length > 0, 'the silent server was reached');
+        // The requests did reach a server that held them, and the app let go of each connection.
+        for (const endpoint of silent.silenced) {
+          assert.ok(
+            silent.received.some((entry) => entry.firstLine.includes(`${API}${endpoint}`)),
+            `${endpoint} reached the silent server`,
+          );
+        }
+        const open = () => silent.received.filter((entry) => entry.firstLine && !entry.closed);
+        for (let i = 0; i < 50 && open().length > 0; i++) await new Promise((resolve) => setTimeout(resolve, 100));
+        assert.deepEqual(open(), [], 'connections the app still holds');
       } finally {
         await Promise.all(phones.map((phone) => phone.close()));
         await silent.close();

@@ -1,0 +1,94 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startLocalServer, type LocalAnswer, type LocalServer } from '../../jest/localServer';
+import { renderInApp } from '../../jest/renderInApp';
+import { DashboardScreen } from '../dashboard/DashboardScreen';
+import { captureLog } from '../lib/debugLog';
+import { setTimeLimits } from '../lib/http';
+import { openProfileStore, resetProfileStoreForTests } from '../lib/profileStore';
+import type { RootStackParamList } from '../navigation';
+import { messageBar } from '../ui/messageBar';
+import { ProfileUpdateApp } from './ProfileUpdateApp';
+
+/**
+ * A complaint server that takes each request and never answers: the time limit ends the update, which
+ * goes to the log only, as an update that failed on the network does.
+ */
+const Root = createNativeStackNavigator<RootStackParamList>();
+
+let server: LocalServer;
+let restoreLimits: () => void;
+
+beforeAll(async () => {
+  server = await startLocalServer(() => new Promise<LocalAnswer>(() => undefined));
+  server.use();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  await AsyncStorage.clear();
+  resetProfileStoreForTests();
+  const store = await openProfileStore();
+  await store.set('name', 'Asha Verma');
+  await store.set('mobile', '9876543210');
+  await store.set('caddress', 'Sector A');
+  await store.set('location', 'Room 12');
+  await store.set('blockno', 'Block C');
+  restoreLimits = setTimeLimits({ answerMs: 150 });
+});
+afterEach(() => restoreLimits());
+
+async function openProfileHost() {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  renderInApp(
+    <NavigationContainer ref={ref}>
+      <Root.Navigator initialRouteName="DashboardScreen">
+        <Root.Screen name="DashboardScreen" component={DashboardScreen} />
+        <Root.Screen name="ProfileUpdateApp" component={ProfileUpdateApp} options={{ headerShown: false }} />
+      </Root.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => {
+    ref.navigate('ProfileUpdateApp');
+  });
+  await screen.findByDisplayValue('9876543210');
+}
+
+test.each([
+  { name: 'while the form is open', leave: false, limitMs: 150, logged: '1 s' },
+  // Time enough to leave before the limit.
+  { name: 'after the form was left by its back arrow', leave: true, limitMs: 1_500, logged: '2 s' },
+])(
+  'an update given up $name: the log only, the store unchanged, no message bar',
+  async ({ leave, limitMs, logged }) => {
+    restoreLimits();
+    restoreLimits = setTimeLimits({ answerMs: limitMs });
+    await openProfileHost();
+    fireEvent.changeText(screen.getByLabelText('Phone 1'), '9000000001');
+    const log = captureLog();
+    try {
+      fireEvent.press(screen.getByText('Update Profile'));
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      if (leave) {
+        await act(async () => {
+          fireEvent.press(screen.getByLabelText('Back'));
+        });
+        expect(screen.queryByText('Update Profile')).toBeNull();
+        expect(log.entries).toEqual([]);
+      }
+      await waitFor(() => expect(log.entries).toEqual([`TimeoutError: No answer from the server within ${logged}`]), {
+        timeout: 5_000,
+      });
+    } finally {
+      log.stop();
+    }
+    expect((await openProfileStore()).get('mobile')).toBe('9876543210');
+    expect(await AsyncStorage.getItem('profile.mobile')).toBe('9876543210');
+    expect(messageBar.getSnapshot()).toBeNull();
+    expect(screen.queryByText('Profile Updated')).toBeNull();
+    if (!leave) expect(screen.getByLabelText('Phone 1').props.value).toBe('9000000001');
+  },
+);

@@ -275,7 +275,9 @@ export const ANSWER_CASES: readonly AnswerCase[] = [
     expect: () => ({ kind: 'broken' }),
   },
   {
-    // Only 200 is success: a failed status is reported without waiting for its body.
+    // Only 200 is success: a failed status is reported without waiting for its body. A submission
+    // reads a refusal's body for its JSON object; one that never ends is not one, so the send ends
+    // as a failure once its time limit is up.
     id: 'endless 500',
     serve: (source) => ({
       kind: 'endlessBody',
@@ -283,7 +285,7 @@ export const ANSWER_CASES: readonly AnswerCase[] = [
       contentType: JSON_UTF8,
       head: utf8(source.good(PLAIN_NAME, '').slice(0, 8)),
     }),
-    expect: () => ({ kind: 'refused', status: 500, json: true }),
+    expect: () => ({ kind: 'refused', status: 500, json: false }),
   },
   deepName(1500),
   deepName(2500),

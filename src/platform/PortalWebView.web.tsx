@@ -52,7 +52,6 @@ export function PortalWebView({ url, handlers, onController, title, handOver }: 
       },
       handOver === 'give',
     );
-    if (!taken) frame.load();
     return () => {
       // A view that goes away while giving its frame on keeps the page in the document.
       if (leaving.current && handOver === 'give' && parkFrame(frame)) return;

@@ -74,13 +74,11 @@ export class PortalFrame {
     });
     frame.addEventListener('error', () => this.emit({ kind: 'error', error: LOAD_ERROR }));
     window.addEventListener('message', this.onMessage);
+    // The address is set before the frame enters the page, which then requests it: a frame put in
+    // without one loads an empty page first and reports that as finished.
+    frame.src = url;
     this.element = frame;
     this.emit({ kind: 'started', url });
-  }
-
-  /** Starts the load: the page is requested once the frame is in the document with its address. */
-  load(): void {
-    this.element.src = this.url;
   }
 
   /**

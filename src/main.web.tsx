@@ -2,19 +2,20 @@ import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { importSplashScreenApp } from './appImport';
 import { logError } from './lib/debugLog';
 import { SignInFirstFrame } from './shell/signIn/SignInFirstFrame';
 
 type App = { Root: ComponentType };
 
-/** The full app: navigation, the toolkit and every screen, in one file of its own on web. */
 function loadApp(): Promise<App> {
-  return import('./SplashScreenApp').then((module) => ({ Root: module.SplashScreenApp }));
+  return importSplashScreenApp().then((module) => ({ Root: module.SplashScreenApp }));
 }
 
 /** Only "/" shows the sign-in screen on top; the one other address opens a screen of its own. */
 function opensSignIn(): boolean {
-  return window.location.pathname.replace(/^\/+|\/+$/g, '') !== 'notification_screen';
+  const path = typeof window === 'undefined' ? '/' : (window.location?.pathname ?? '/');
+  return path.replace(/^\/+|\/+$/g, '') !== 'notification_screen';
 }
 
 /**

@@ -3,8 +3,9 @@ import type * as Screens from './screensAfterSignIn';
 export type ScreensAfterSignIn = typeof Screens;
 
 /**
- * Device bundles hold every screen, so nothing is downloaded: the screens behind sign-in are only
- * evaluated when first needed, which keeps them out of the start.
+ * The screens behind sign-in are evaluated when first needed, which keeps them out of the start.
+ * Device bundles hold every screen; on web they are in the file of the whole app, which the start
+ * loads after the sign-in screen's first frame (src/main.web.tsx), so nothing more is downloaded.
  */
 export function importScreensAfterSignIn(): Promise<ScreensAfterSignIn> {
   // A require inside the function is what defers the module's evaluation.

@@ -1,9 +1,7 @@
 /**
- * Every screen reached only after sign-in. Nothing imports this module statically: the routes load
- * it through `deferredScreen` (src/deferredScreen.tsx), so the web build puts these screens and the
- * libraries only they use (the HTML renderer, the chart, the tab pager) in one file of their own,
- * fetched after the sign-in screen is up. They stay together on purpose: the web export moves any
- * module that two separately loaded files share into a file that loads at start.
+ * Every screen reached only after sign-in. The routes load it through `deferredScreen`
+ * (src/deferredScreen.tsx): device bundles evaluate it on first use, and on web it is part of the one
+ * file that the start loads after the sign-in screen's first frame (src/main.web.tsx).
  */
 export { DashboardScreen } from './dashboard/DashboardScreen';
 export { ComplaintFormCIVIL } from './filing/ComplaintFormCIVIL';

@@ -1,6 +1,34 @@
 import assert from 'node:assert/strict';
 
+import type { Page } from 'playwright-core';
+
+import { DEMO_USER } from '../portal';
 import type { Flow } from '../types';
+
+/** Holds back the file of the full app (everything after the sign-in screen's first frame). */
+async function holdAppFile(page: Page): Promise<{ release: () => void }> {
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/_expo/static/js/web/SplashScreenApp-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { release: () => release() };
+}
+
+const visibleReload = (page: Page) => page.getByRole('button', { name: 'Reload page' });
+
+/** How often the portal page was requested by this page's frames. */
+function portalRequests(page: Page): Promise<number> {
+  return page.evaluate(
+    (path) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes(path) && (entry as PerformanceResourceTiming).initiatorType === 'iframe')
+        .length,
+    '/ksv/complaint/android_app.php',
+  );
+}
 
 export const flows: Flow[] = [
   {
@@ -30,6 +58,75 @@ export const flows: Flow[] = [
       await page.locator('iframe[title="Portal page"]').waitFor();
       assert.equal(await page.getByText(/^Welcome /).count(), 0);
       assert.equal(await page.evaluate(() => window.localStorage.getItem('profile.name')), 'Asha Verma');
+    },
+  },
+  {
+    name: 'shell: the portal page that loads while the app is fetched is handed over, not loaded again',
+    run: async ({ page, appUrl, portalUrl, screenshot }) => {
+      const app = await holdAppFile(page);
+      await page.goto(appUrl);
+      // The first frame: title bar, spinner or page, and no reload button until the app is up.
+      await page.getByText('YEVO CMS').waitFor();
+      const frame = page.locator('iframe[title="Portal page"]');
+      await page.frameLocator('iframe[title="Portal page"]').getByRole('heading', { name: 'Sign in' }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Reload page' }).count(), 0);
+      await screenshot('shell-first-frame');
+      await frame.evaluate((element) => element.setAttribute('data-first-frame', 'yes'));
+      const portalFrame = page.frames().find((one) => one.url().startsWith(portalUrl));
+      assert.ok(portalFrame);
+      await portalFrame.evaluate(() => Object.assign(window, { firstLoad: true }));
+
+      app.release();
+      await visibleReload(page).waitFor();
+      // The same element, still showing the page's first load, requested once.
+      assert.equal(await frame.getAttribute('data-first-frame'), 'yes');
+      assert.equal(await portalFrame.evaluate(() => 'firstLoad' in window), true);
+      assert.equal(await portalRequests(page), 1);
+      assert.equal(await page.getByRole('progressbar', { name: 'Loading' }).count(), 0);
+
+      // The reload button still loads the page again.
+      await visibleReload(page).click();
+      await page.waitForFunction((path) => {
+        const loads = performance.getEntriesByType('resource').filter((entry) => entry.name.includes(path));
+        return loads.length === 2;
+      }, '/ksv/complaint/android_app.php');
+    },
+  },
+  {
+    name: 'shell: a sign-in made before the app is up is taken once the app takes over, and only then stored',
+    run: async ({ page, appUrl }) => {
+      const app = await holdAppFile(page);
+      await page.goto(appUrl);
+      const portal = page.frameLocator('iframe[title="Portal page"]');
+      await portal.locator('input[type="email"]').fill(DEMO_USER.email);
+      await portal.locator('input[type="password"]').fill(DEMO_USER.password);
+      await portal.getByRole('button', { name: 'Sign in' }).click();
+      // The portal has posted the profile; the first frame neither takes nor stores it.
+      await portal.getByRole('heading', { name: 'Signed in' }).waitFor();
+      assert.equal(await page.evaluate(() => window.localStorage.getItem('profile.name')), null);
+      assert.equal(await page.getByText(/^Welcome /).count(), 0);
+
+      app.release();
+      await page.getByText('Welcome Asha Verma').waitFor();
+      assert.equal(await page.evaluate(() => window.localStorage.getItem('profile.name')), 'Asha Verma');
+      assert.equal(await page.locator('iframe[title="Portal page"]').count(), 0);
+    },
+  },
+  {
+    name: 'shell: when the app file fails to load, the first frame says so and "Try again" loads it',
+    run: async ({ page, appUrl }) => {
+      let fail = true;
+      await page.route('**/_expo/static/js/web/SplashScreenApp-*.js', async (route) => {
+        if (fail) await route.abort();
+        else await route.continue();
+      });
+      await page.goto(appUrl);
+      await page.getByText('The app could not be loaded.').waitFor();
+      fail = false;
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await visibleReload(page).waitFor();
+      assert.equal(await page.getByText('The app could not be loaded.').count(), 0);
+      assert.equal(await portalRequests(page), 1);
     },
   },
   {

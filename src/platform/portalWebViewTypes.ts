@@ -30,6 +30,11 @@ export type PortalWebViewProps = {
   onController: (controller: WebViewController) => void;
   /** Accessible name of the embedded page. */
   title: string;
+  /**
+   * Web only: "give" keeps the loaded page for the next view of it when this view goes away; "take"
+   * starts with a page so kept instead of loading it again. Device builds load the page per view.
+   */
+  handOver?: 'give' | 'take';
 };
 
 /** Defines `window.Toaster.postMessage(text)` in the page before its own scripts run. */

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from './colors';
 
 type Props = { size?: number; color?: string; periodMs?: number };
 

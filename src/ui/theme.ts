@@ -1,21 +1,8 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const colors = {
-  screenGrey: '#9e9e9e',
-  spinnerBlue: '#2196f3',
-  greetingGreen: '#2e7d32',
-  // Text colours are the swatches' darker shades (green 800, red 800, blue 800, grey 700): the 500
-  // shades are too light to read on white or on a card (under 4.5:1).
-  statusGreen: '#2e7d32',
-  statusRed: '#c62828',
-  tileBlue: '#2196f3',
-  tileYellow: '#ffeb3b',
-  entryBlue: '#1565c0',
-  secondaryText: '#616161',
-  borderGrey: '#bdbdbd',
-  white: '#ffffff',
-  black: '#000000',
-};
+import { colors } from './colors';
+
+export { colors };
 
 // The Material blue swatch the app is drawn in. White on blue 500 is too faint for text (3.1:1), and
 // blue 700 passes on white (4.6:1) but not on the dialogs' tinted surface, so the primary colour is

@@ -19,6 +19,8 @@ export function WebViewExample({ navigation }: ScreenProps<'/'>) {
     <PortalScreenBody
       state={state}
       url={portalPageUrl()}
+      // On web the page may already be up in the first frame drawn at start (SignInFirstFrame).
+      handOver="take"
       overlay={
         snapshot.loading ? (
           <View style={styles.spinner} pointerEvents="none">

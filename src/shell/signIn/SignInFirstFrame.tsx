@@ -1,0 +1,94 @@
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { PortalWebView } from '../../platform/PortalWebView';
+import type { PortalWebViewHandlers } from '../../platform/portalWebViewTypes';
+import { portalPageUrl } from '../../settings';
+import { BusySpinner } from '../../ui/BusySpinner';
+import { colors } from '../../ui/colors';
+
+export const START_FAILED_TEXT = 'The app could not be loaded.';
+export const START_RETRY_TEXT = 'Try again';
+
+type Props = { failed?: boolean; onRetry?: () => void };
+
+const ignore = () => undefined;
+
+/**
+ * The sign-in screen as its first frame looks (title bar, spinner, the portal page loading under
+ * it), drawn from plain views while the rest of the app is still being fetched on web. The page
+ * starts loading here and is handed to the sign-in screen when the app takes over, which hears
+ * every event of it from the start: nothing is logged or taken here.
+ */
+export function SignInFirstFrame({ failed = false, onRetry }: Props) {
+  const [loading, setLoading] = useState(true);
+  const handlers = useMemo<PortalWebViewHandlers>(
+    () => ({
+      onProgress: ignore,
+      onPageStarted: () => setLoading(true),
+      onPageFinished: () => setLoading(false),
+      onResourceError: ignore,
+      onChannelMessage: ignore,
+    }),
+    [],
+  );
+  return (
+    <View style={styles.root}>
+      <View style={styles.header}>
+        <Text role="heading" aria-level={1} numberOfLines={1} style={styles.title}>
+          YEVO CMS
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <PortalWebView
+          url={portalPageUrl()}
+          title="Portal page"
+          handlers={handlers}
+          onController={ignore}
+          handOver="give"
+        />
+        {loading && !failed ? (
+          <View style={styles.overlay} pointerEvents="none">
+            <BusySpinner size={50} periodMs={1200} />
+          </View>
+        ) : null}
+        {failed ? (
+          <View style={[styles.overlay, styles.failure]}>
+            <Text style={styles.failureText}>{START_FAILED_TEXT}</Text>
+            <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+              <Text style={styles.retryText}>{START_RETRY_TEXT}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  // The stack's title bar on web: 64 points, white, a hairline below, the title 16 points in.
+  header: {
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgb(216, 216, 216)',
+  },
+  // The navigation theme's font on web, so the title does not move when the app takes over.
+  title: {
+    fontFamily:
+      'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"',
+    fontSize: 18,
+    fontWeight: '500',
+    color: colors.black,
+  },
+  body: { flex: 1, backgroundColor: colors.screenGrey },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  failure: { backgroundColor: colors.white, gap: 8, padding: 24 },
+  failureText: { fontSize: 16, color: colors.black, textAlign: 'center' },
+  retry: { minHeight: 48, paddingHorizontal: 16, justifyContent: 'center' },
+  retryText: { fontSize: 14, fontWeight: '500', color: '#1565c0' },
+});

@@ -20,6 +20,18 @@ async function box(locator: Locator) {
   return found;
 }
 
+/** The box once it stopped moving (a field growing or the form scrolling after a fill), two frames alike. */
+async function settledBox(locator: Locator) {
+  let last = await box(locator);
+  for (let frame = 0; frame < 60; frame++) {
+    await locator.page().evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+    const now = await box(locator);
+    if (now.y === last.y && now.height === last.height) return now;
+    last = now;
+  }
+  return last;
+}
+
 async function openResidentialForm(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Civil/Electrical/AC' }).click();
   await page.getByRole('button', { name: 'RESIDENTIAL', exact: true }).click();
@@ -78,7 +90,7 @@ export const flows: Flow[] = [
         const field = visible(page.getByLabel(label, { exact: true }));
         await field.scrollIntoViewIfNeeded();
         await field.fill('9876543210');
-        const shown = await box(field);
+        const shown = await settledBox(field);
         assert.ok(
           shown.y >= 0 && shown.y + shown.height <= 500,
           `"${label}" is inside the window: ${JSON.stringify(shown)}`,
@@ -86,7 +98,7 @@ export const flows: Flow[] = [
       }
       const submit = visible(page.getByRole('button', { name: 'Submit', exact: true }));
       await submit.scrollIntoViewIfNeeded();
-      const shown = await box(submit);
+      const shown = await settledBox(submit);
       assert.ok(shown.y + shown.height <= 500, `"Submit" can be scrolled into the window: ${JSON.stringify(shown)}`);
       await screenshot('phone-short-screen-submit');
     },
@@ -135,7 +147,8 @@ export const flows: Flow[] = [
       await page.keyboard.press('Enter');
       await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem');
       const focusedRow = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-      for (let step = 0; step < 10 && (await focusedRow()) !== 'Type 10000'; step++) {
+      // Paper moves the focus to the first row a moment after opening, which can set one round of Tabs back.
+      for (let step = 0; step < 20 && (await focusedRow()) !== 'Type 10000'; step++) {
         await page.keyboard.press('Tab');
         assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'menuitem');
       }

@@ -40,3 +40,30 @@ test.each([
 ])('charsetOf(%j)', (header, expected) => {
   expect(charsetOf(header)).toBe(expected);
 });
+
+describe('decodeUtf8 where the platform decoder is missing or not strict', () => {
+  const original = globalThis.TextDecoder;
+  afterEach(() => {
+    globalThis.TextDecoder = original;
+  });
+
+  // A decoder that replaces invalid bytes instead of refusing them would change what they become.
+  class LaxDecoder {
+    decode(input: Uint8Array) {
+      return new original('utf-8').decode(input);
+    }
+  }
+
+  test.each([
+    ['no TextDecoder', undefined],
+    ['a TextDecoder that ignores fatal', LaxDecoder],
+  ])('%s: the byte reader decodes, with the same results', (_name, Decoder) => {
+    jest.isolateModules(() => {
+      globalThis.TextDecoder = Decoder as unknown as typeof TextDecoder;
+      const fresh = jest.requireActual<typeof import('./textDecoding')>('./textDecoding');
+      expect(fresh.decodeBytes(bytes(0x61, 0xff, 0x62), 'text/plain; charset=utf-8')).toBe('a\ufffdb');
+      expect(fresh.decodeBytes(bytes(0x63, 0x61, 0x66, 0xe9), null)).toBe('café');
+      expect(fresh.decodeBytes(new Uint8Array([0xef, 0xbb, 0xbf, ...utf8('ā')]), null)).toBe('ā');
+    });
+  });
+});

@@ -14,8 +14,57 @@ function fromCodePoints(points: number[], out: string[]): void {
   }
 }
 
-/** Decodes UTF-8; a byte that does not start a valid sequence becomes U+FFFD or its Latin-1 character. */
+type StrictDecoder = { decode: (bytes: Uint8Array) => string };
+
+let strictDecoder: StrictDecoder | null | undefined;
+
+/**
+ * The platform's UTF-8 decoder in its strict form, or null where there is none (Hermes may lack
+ * TextDecoder) or where it does not behave as the byte reader does on valid text: it must refuse an
+ * invalid byte rather than replace it, and drop one leading byte order mark.
+ */
+function platformDecoder(): StrictDecoder | null {
+  if (strictDecoder !== undefined) return strictDecoder;
+  strictDecoder = null;
+  const Decoder = (globalThis as { TextDecoder?: new (label: string, options: object) => StrictDecoder }).TextDecoder;
+  if (typeof Decoder !== 'function') return null;
+  try {
+    const decoder = new Decoder('utf-8', { fatal: true, ignoreBOM: false });
+    if (decoder.decode(Uint8Array.of(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x41)) !== '\uFEFFA') return null;
+    let refused = false;
+    try {
+      decoder.decode(Uint8Array.of(0x41, 0xff));
+    } catch {
+      refused = true;
+    }
+    if (refused) strictDecoder = decoder;
+  } catch {
+    // A decoder that cannot be made strict is not used.
+  }
+  return strictDecoder;
+}
+
+/**
+ * Decodes UTF-8; a byte that does not start a valid sequence becomes U+FFFD or its Latin-1 character.
+ * Valid text, nearly every answer, goes through the platform's decoder, which gives the same text as
+ * the byte reader (both drop one leading byte order mark, and both refuse overlong forms, surrogates
+ * and code points past U+10FFFF) at a small fraction of its cost. Only text with an invalid byte is
+ * read byte by byte, as what such a byte becomes is this reader's rule, not the platform's.
+ */
 export function decodeUtf8(bytes: Uint8Array, invalid: InvalidByte = 'replace'): string {
+  const decoder = platformDecoder();
+  if (decoder) {
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      // Not valid UTF-8: the byte reader decides what each invalid byte becomes.
+    }
+  }
+  return decodeUtf8ByteByByte(bytes, invalid);
+}
+
+/** The byte reader itself: used where there is no platform decoder or the text is not valid UTF-8. */
+export function decodeUtf8ByteByByte(bytes: Uint8Array, invalid: InvalidByte = 'replace'): string {
   const out: string[] = [];
   let points: number[] = [];
   let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;

@@ -66,7 +66,8 @@ const TEXT_LEFT = 56;
 const OUTLINE_MIDDLE = (OUTLINE_TOP + HEIGHT) / 2;
 
 // The browser's own focus ring would draw a second outline inside the field's.
-const noBrowserOutline: TextStyle | undefined = Platform.OS === 'web' ? { outlineWidth: 0 } : undefined;
+// (`none` is a web style value the native style types do not list.)
+const noBrowserOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
 const styles = StyleSheet.create({
   box: { marginHorizontal: 12, marginVertical: 8, height: HEIGHT, backgroundColor: theme.colors.background },

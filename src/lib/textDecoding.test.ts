@@ -1,4 +1,4 @@
-import { charsetOf, decodeBytes } from './textDecoding';
+import { charsetOf, decodeBytes, decodeUtf8ByteByByte } from './textDecoding';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -25,6 +25,15 @@ describe('decodeBytes', () => {
   ])('%s', (_name, body, contentType, expected) => {
     expect(decodeBytes(body, contentType)).toBe(expected);
   });
+
+  test.each([8190, 8191, 8192])(
+    'the byte reader keeps a pair whole across its chunks (%i bytes before it)',
+    (before) => {
+      const text = `${'a'.repeat(before)}😀${'é'.repeat(5000)}`;
+      expect(decodeUtf8ByteByByte(utf8(text), 'latin1')).toBe(text);
+      expect(decodeBytes(new Uint8Array([...utf8(text), 0xff]), null)).toBe(`${text}\u00ff`);
+    },
+  );
 
   test('a large body decodes whole', () => {
     const text = 'ā'.repeat(100_000);

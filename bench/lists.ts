@@ -218,7 +218,9 @@ export async function benchLists(browser: Browser, listAppUrl: string, dataUrl: 
         unit: 'ms',
         baseline: { label: 'JSON.parse alone', value: app.jsonParse },
         goal: { text: `≤ ${LONG_TASK_GOAL_MS} ms`, met: app.longestTask <= LONG_TASK_GOAL_MS },
-        note: 'median over the runs; the baseline is one JSON.parse of the same body in the same page',
+        note:
+          'median over the runs (0: no task of 50 ms or more, the only ones the longtask API reports); ' +
+          'the baseline is one JSON.parse of the same body in the same page',
       },
       {
         bench: 'lists',

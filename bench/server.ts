@@ -107,8 +107,9 @@ export async function benchServer(serverUrl: string): Promise<Figure[]> {
     const count = ((await check.json()) as unknown[]).length;
     const encoding = check.headers.get('content-encoding') ?? 'identity';
     checks.push(`${endpoint}: ${count} records, sent as ${encoding}`);
-    if (count !== BENCH_RECORD_COUNT)
-      throw new Error(`${endpoint} answered ${count} records, not ${BENCH_RECORD_COUNT}`);
+    // The upload bench, which runs before, files a complaint or two for the same user: more is fine.
+    if (count < BENCH_RECORD_COUNT)
+      throw new Error(`${endpoint} answered ${count} records, fewer than ${BENCH_RECORD_COUNT}`);
     urls.set(label, url);
   }
   console.log(`  ${checks.join('; ')}`);

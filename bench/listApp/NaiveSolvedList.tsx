@@ -8,7 +8,7 @@ import { Avatar, Card, IconButton, Text } from 'react-native-paper';
 import { textForm } from '../../src/lib/jsonText';
 import { field, type ComplaintRecord } from '../../src/tracking/complaintRecords';
 import { ListMessage } from '../../src/tracking/ListMessage';
-import { SearchBox } from '../../src/tracking/SearchBox';
+import { PaperSearchBox as SearchBox } from './PaperSearchBox';
 import { _ComplaintListSolvedState, feedbackCode } from '../../src/tracking/_ComplaintListSolvedState';
 import { colors } from '../../src/ui/theme';
 import { useScreenState } from '../../src/ui/useScreenState';

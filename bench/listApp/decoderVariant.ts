@@ -5,9 +5,13 @@
 // decoder runs at that speed. Otherwise it is the app's own decoder.
 import { LosslessNumber } from 'lossless-json';
 
-import { decodeJson as appDecodeJson, type JsonValue } from '../../src/lib/jsonText';
+import {
+  decodeJson as appDecodeJson,
+  decodeJsonInSteps as appDecodeJsonInSteps,
+  type JsonValue,
+} from '../../src/lib/jsonText';
 
-// What the complaint records take from the decoder's module, besides decodeJson.
+// What the complaint records take from the decoder's module, besides the two decoders.
 export { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../src/lib/jsonText';
 
 function withLosslessNumbers(value: unknown): JsonValue {
@@ -27,4 +31,11 @@ const native = new URLSearchParams(window.location.search).get('decoder') === 'n
 
 export function decodeJson(text: string): JsonValue {
   return native ? withLosslessNumbers(JSON.parse(text)) : appDecodeJson(text);
+}
+
+export async function decodeJsonInSteps(text: string, between: () => Promise<void>): Promise<JsonValue> {
+  if (!native) return appDecodeJsonInSteps(text, between);
+  const parsed: unknown = JSON.parse(text);
+  await between();
+  return withLosslessNumbers(parsed);
 }

@@ -1,8 +1,9 @@
 // The answer-body decoding as the complaint lists see it in the list bench. With ?decoder=native in
-// the page address a UTF-8 body that is valid UTF-8 is read by the platform's TextDecoder (the same
-// text the app's own byte-by-byte reader gives for valid UTF-8), anything else by the app's reader;
-// with decoderVariant.ts it shows what is left of the way to the first tiles once both run at the
-// platform's speed. Otherwise it is the app's own.
+// the page address a UTF-8 body that is valid UTF-8 is read by the platform's TextDecoder directly,
+// anything else by the app's reader; the app's own decoding does the same for valid UTF-8 (its byte
+// reader only takes invalid bytes), so this stand-in now differs from it by one check at most. With
+// decoderVariant.ts it shows what is left of the way to the first tiles once both decoders run at
+// the platform's speed. Otherwise it is the app's own.
 import { charsetOf } from '../../src/lib/textDecoding';
 import { decodeBody as appDecodeBody, type HttpAnswer } from '../../src/lib/http';
 

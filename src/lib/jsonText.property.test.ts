@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { isLosslessNumber, parse, stringify, type ParseOptions } from 'lossless-json';
 
 import { attempt, brokenText, jsonText, numberText, stringText } from '../../jest/jsonArbitraries';
-import { decodeJson, isJsonInteger, textForm, type JsonObject, type JsonValue } from './jsonText';
+import { decodeJson, decodeJsonInSteps, isJsonInteger, textForm, type JsonObject, type JsonValue } from './jsonText';
 
 /** lossless-json refuses a repeated key with another value; the platform reader keeps the last one. */
 const LAST_KEY_WINS: ParseOptions = { onDuplicateKey: ({ newValue }) => newValue };
@@ -241,6 +241,28 @@ describe('decodeJson', () => {
     const long = 'é&"\\'.repeat(10 * 256 * 1024);
     expect(decodeJson(JSON.stringify({ post: long, n: 3.0 }))).toEqual({ post: long, n: decodeJson('3') });
   });
+});
+
+test('decodeJsonInSteps gives what decodeJson gives, value or error, and yields twice on the way', async () => {
+  await fc.assert(
+    fc.asyncProperty(anyText, async (text) => {
+      const once = attempt(() => decodeJson(text));
+      let yields = 0;
+      const inSteps = await decodeJsonInSteps(text, async () => {
+        yields += 1;
+      }).then(
+        (value) => ({ ok: true as const, value }),
+        (error: unknown) => ({ ok: false as const, error }),
+      );
+      if (once.ok) {
+        expect(inSteps).toEqual({ ok: true, value: once.value });
+        expect(yields).toBe(2);
+      } else {
+        expect(inSteps.ok).toBe(false);
+        if (!inSteps.ok) expect(String(inSteps.error)).toBe(String(once.error));
+      }
+    }),
+  );
 });
 
 test('textForm of any value never throws and shows a string unchanged', () => {

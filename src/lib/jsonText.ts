@@ -245,15 +245,31 @@ function parsePlatform(text: string): unknown {
  */
 export function decodeJson(text: string): JsonValue {
   const marking = marked(text);
-  let decoded: unknown;
+  return restored(parseMarked(text, marking), marking);
+}
+
+/**
+ * `decodeJson` in three steps, with `between()` awaited after the number scan and after the
+ * platform's reader: a long answer (megabytes) is then read in three tasks, none of which holds the
+ * thread for the whole decode, and each no longer than the platform's reader alone. Same result and
+ * same errors as `decodeJson`.
+ */
+export async function decodeJsonInSteps(text: string, between: () => Promise<void>): Promise<JsonValue> {
+  const marking = marked(text);
+  await between();
+  const decoded = parseMarked(text, marking);
+  await between();
+  return restored(decoded, marking);
+}
+
+function parseMarked(text: string, marking: Marking): unknown {
   try {
-    decoded = parsePlatform(marking.text);
+    return parsePlatform(marking.text);
   } catch (error) {
     // The reader's message quotes the text it was given: quote the original instead.
     if (marking.text !== text) parsePlatform(text);
     throw error;
   }
-  return restored(decoded, marking);
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { charsetOf, decodeBytes } from './textDecoding';
+import { charsetOf, decodeBytes, decodeUtf8, decodeUtf8ByteByByte } from './textDecoding';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const withoutBom = (text: string) => (text.startsWith('\uFEFF') ? text.slice(1) : text);
@@ -20,6 +20,37 @@ const anyContentType = fc.oneof(
   ),
   fc.string({ maxLength: 40 }),
 );
+
+// Bytes of every kind the fast path and the byte reader may differ on: arbitrary ones, valid text with
+// or without byte order marks, and valid text with one stray byte or a cut-off end.
+const textBytes = fc.string({ unit: 'binary', maxLength: 24 }).map(utf8);
+const BOM = [0xef, 0xbb, 0xbf];
+const mixedBytes = fc.oneof(
+  anyBytes,
+  textBytes,
+  fc
+    .tuple(fc.integer({ min: 1, max: 2 }), textBytes)
+    .map(([marks, body]) => Uint8Array.from([...Array.from({ length: marks }, () => BOM).flat(), ...body])),
+  fc.tuple(textBytes, fc.integer({ min: 0x80, max: 0xff }), fc.nat()).map(([body, stray, at]) => {
+    const cut = body.length === 0 ? 0 : at % (body.length + 1);
+    return Uint8Array.from([...body.subarray(0, cut), stray, ...body.subarray(cut)]);
+  }),
+  textBytes.map((body) => body.subarray(0, Math.max(0, body.length - 1))),
+);
+
+describe('decodeUtf8', () => {
+  test.each(['replace', 'latin1'] as const)(
+    'gives exactly what the byte reader gives, for any bytes (invalid bytes: %s)',
+    (invalid) => {
+      fc.assert(
+        fc.property(mixedBytes, (bytes) => {
+          expect(decodeUtf8(bytes, invalid)).toBe(decodeUtf8ByteByByte(bytes, invalid));
+        }),
+        { numRuns: 2000 },
+      );
+    },
+  );
+});
 
 describe('decodeBytes', () => {
   test('never throws, whatever the bytes and the Content-Type', () => {

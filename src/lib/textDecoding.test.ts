@@ -1,4 +1,4 @@
-import { charsetOf, decodeBytes } from './textDecoding';
+import { charsetOf, decodeBytes, decodeUtf8ByteByByte } from './textDecoding';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -26,6 +26,15 @@ describe('decodeBytes', () => {
     expect(decodeBytes(body, contentType)).toBe(expected);
   });
 
+  test.each([8190, 8191, 8192])(
+    'the byte reader keeps a pair whole across its chunks (%i bytes before it)',
+    (before) => {
+      const text = `${'a'.repeat(before)}😀${'é'.repeat(5000)}`;
+      expect(decodeUtf8ByteByByte(utf8(text), 'latin1')).toBe(text);
+      expect(decodeBytes(new Uint8Array([...utf8(text), 0xff]), null)).toBe(`${text}\u00ff`);
+    },
+  );
+
   test('a large body decodes whole', () => {
     const text = 'ā'.repeat(100_000);
     expect(decodeBytes(utf8(text), null)).toBe(text);
@@ -39,4 +48,31 @@ test.each([
   [null, undefined],
 ])('charsetOf(%j)', (header, expected) => {
   expect(charsetOf(header)).toBe(expected);
+});
+
+describe('decodeUtf8 where the platform decoder is missing or not strict', () => {
+  const original = globalThis.TextDecoder;
+  afterEach(() => {
+    globalThis.TextDecoder = original;
+  });
+
+  // A decoder that replaces invalid bytes instead of refusing them would change what they become.
+  class LaxDecoder {
+    decode(input: Uint8Array) {
+      return new original('utf-8').decode(input);
+    }
+  }
+
+  test.each([
+    ['no TextDecoder', undefined],
+    ['a TextDecoder that ignores fatal', LaxDecoder],
+  ])('%s: the byte reader decodes, with the same results', (_name, Decoder) => {
+    jest.isolateModules(() => {
+      globalThis.TextDecoder = Decoder as unknown as typeof TextDecoder;
+      const fresh = jest.requireActual<typeof import('./textDecoding')>('./textDecoding');
+      expect(fresh.decodeBytes(bytes(0x61, 0xff, 0x62), 'text/plain; charset=utf-8')).toBe('a\ufffdb');
+      expect(fresh.decodeBytes(bytes(0x63, 0x61, 0x66, 0xe9), null)).toBe('café');
+      expect(fresh.decodeBytes(new Uint8Array([0xef, 0xbb, 0xbf, ...utf8('ā')]), null)).toBe('ā');
+    });
+  });
 });

@@ -8,16 +8,60 @@ type InvalidByte = 'replace' | 'latin1';
 
 const CHUNK = 8192;
 
-function fromCodePoints(points: number[], out: string[]): void {
-  for (let i = 0; i < points.length; i += CHUNK) {
-    out.push(String.fromCodePoint(...points.slice(i, i + CHUNK)));
+type StrictDecoder = { decode: (bytes: Uint8Array) => string };
+
+let strictDecoder: StrictDecoder | null | undefined;
+
+/**
+ * The platform's UTF-8 decoder in its strict form, or null where there is none (Hermes may lack
+ * TextDecoder) or where it does not behave as the byte reader does on valid text: it must refuse an
+ * invalid byte rather than replace it, and drop one leading byte order mark.
+ */
+function platformDecoder(): StrictDecoder | null {
+  if (strictDecoder !== undefined) return strictDecoder;
+  strictDecoder = null;
+  const Decoder = (globalThis as { TextDecoder?: new (label: string, options: object) => StrictDecoder }).TextDecoder;
+  if (typeof Decoder !== 'function') return null;
+  try {
+    const decoder = new Decoder('utf-8', { fatal: true, ignoreBOM: false });
+    if (decoder.decode(Uint8Array.of(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x41)) !== '\uFEFFA') return null;
+    let refused = false;
+    try {
+      decoder.decode(Uint8Array.of(0x41, 0xff));
+    } catch {
+      refused = true;
+    }
+    if (refused) strictDecoder = decoder;
+  } catch {
+    // A decoder that cannot be made strict is not used.
   }
+  return strictDecoder;
 }
 
-/** Decodes UTF-8; a byte that does not start a valid sequence becomes U+FFFD or its Latin-1 character. */
+/**
+ * Decodes UTF-8; a byte that does not start a valid sequence becomes U+FFFD or its Latin-1 character.
+ * Valid text, nearly every answer, goes through the platform's decoder, which gives the same text as
+ * the byte reader (both drop one leading byte order mark, and both refuse overlong forms, surrogates
+ * and code points past U+10FFFF) at a small fraction of its cost. Only text with an invalid byte is
+ * read byte by byte, as what such a byte becomes is this reader's rule, not the platform's.
+ */
 export function decodeUtf8(bytes: Uint8Array, invalid: InvalidByte = 'replace'): string {
-  const out: string[] = [];
-  let points: number[] = [];
+  const decoder = platformDecoder();
+  if (decoder) {
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      // Not valid UTF-8: the byte reader decides what each invalid byte becomes.
+    }
+  }
+  return decodeUtf8ByteByByte(bytes, invalid);
+}
+
+/** The byte reader itself: used where there is no platform decoder or the text is not valid UTF-8. */
+export function decodeUtf8ByteByByte(bytes: Uint8Array, invalid: InvalidByte = 'replace'): string {
+  // At most one UTF-16 code unit per byte: a four-byte sequence gives two.
+  const units = new Uint16Array(bytes.length);
+  let count = 0;
   let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < bytes.length) {
     const b = bytes[i];
@@ -49,28 +93,36 @@ export function decodeUtf8(bytes: Uint8Array, invalid: InvalidByte = 'replace'):
     if (valid && length > 1 && (point < min || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff))) {
       valid = false;
     }
-    if (valid) {
-      points.push(point);
+    if (!valid) {
+      units[count++] = invalid === 'latin1' ? b : 0xfffd;
+      i += 1;
+    } else if (point >= 0x10000) {
+      units[count++] = 0xd800 + ((point - 0x10000) >> 10);
+      units[count++] = 0xdc00 + ((point - 0x10000) & 0x3ff);
       i += length;
     } else {
-      points.push(invalid === 'latin1' ? b : 0xfffd);
-      i += 1;
-    }
-    if (points.length >= CHUNK) {
-      fromCodePoints(points, out);
-      points = [];
+      units[count++] = point;
+      i += length;
     }
   }
-  fromCodePoints(points, out);
+  // A chunk may end between the two halves of a pair; joined, the halves meet again.
+  return fromCharCodes(units.subarray(0, count));
+}
+
+/**
+ * One character per code unit, a chunk at a time. `apply` takes the typed array as it is; spreading
+ * it would walk it through its iterator, several times slower on a long body.
+ */
+function fromCharCodes(codes: Uint8Array | Uint16Array): string {
+  const out: string[] = [];
+  for (let i = 0; i < codes.length; i += CHUNK) {
+    out.push(String.fromCharCode.apply(null, codes.subarray(i, i + CHUNK) as unknown as number[]));
+  }
   return out.join('');
 }
 
 export function decodeLatin1(bytes: Uint8Array): string {
-  const out: string[] = [];
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    out.push(String.fromCharCode(...bytes.subarray(i, i + CHUNK)));
-  }
-  return out.join('');
+  return fromCharCodes(bytes);
 }
 
 /** The charset parameter of a Content-Type value, lower-cased, or undefined when none is named. */
@@ -87,13 +139,12 @@ const CP1252_HIGH = [
   0x017e, 0x0178,
 ];
 
+const CP1252 = Uint16Array.from({ length: 256 }, (_, b) => (b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80] : b));
+
 export function decodeWindows1252(bytes: Uint8Array): string {
-  const out: string[] = [];
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    const codes = Array.from(bytes.subarray(i, i + CHUNK), (b) => (b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80] : b));
-    out.push(String.fromCharCode(...codes));
-  }
-  return out.join('');
+  const codes = new Uint16Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) codes[i] = CP1252[bytes[i]];
+  return fromCharCodes(codes);
 }
 
 const CP1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);

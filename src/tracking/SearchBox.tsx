@@ -1,25 +1,126 @@
-import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+
+import { theme } from '../ui/theme';
 
 type Props = { value: string; onChangeText: (text: string) => void };
 
-/** The one-line search field above a complaint list. */
-export function SearchBox({ value, onChangeText }: Props) {
-  return (
-    <TextInput
-      mode="outlined"
-      label="Search"
-      accessibilityLabel="Search"
-      value={value}
-      onChangeText={onChangeText}
-      left={<TextInput.Icon icon="search" accessibilityLabel="Focus search" />}
-      autoCorrect={false}
-      autoCapitalize="none"
-      returnKeyType="search"
-      style={styles.box}
-      testID="complaint-search"
-    />
-  );
-}
+/**
+ * The one-line search field above a complaint list, drawn as the toolkit's outlined text field looks:
+ * a thin outline that turns to a thicker primary one on focus, a search icon at the start that
+ * focuses the field, and the label "Search" inside the field until it is focused or holds text, then
+ * small on the outline. It is built from plain views because it redraws on every keystroke, and the
+ * toolkit's field, with its animated label and measured layout, made each keystroke's frame late
+ * over a long list.
+ */
+export const SearchBox = memo(function SearchBox({ value, onChangeText }: Props) {
+  const input = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
+  const onFocus = useCallback(() => setFocused(true), []);
+  const onBlur = useCallback(() => setFocused(false), []);
+  const focus = useCallback(() => input.current?.focus(), []);
+  const floated = focused || value !== '';
 
-const styles = StyleSheet.create({ box: { marginHorizontal: 12, marginVertical: 8 } });
+  return (
+    <View style={styles.box}>
+      <View pointerEvents="none" style={[styles.outline, focused && styles.outlineFocused]} />
+      <TextInput
+        ref={input}
+        accessibilityLabel="Search"
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        selectionColor={theme.colors.primary}
+        cursorColor={theme.colors.primary}
+        underlineColorAndroid="transparent"
+        style={styles.input}
+        testID="complaint-search"
+      />
+      <Text
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        numberOfLines={1}
+        style={[floated ? styles.labelFloated : styles.labelResting, focused && styles.labelFocused]}
+      >
+        Search
+      </Text>
+      <Pressable accessibilityLabel="Focus search" role="button" onPress={focus} style={styles.icon} hitSlop={4}>
+        <MaterialIcons name="search" size={ICON_SIZE} color={theme.colors.onSurfaceVariant} />
+      </Pressable>
+    </View>
+  );
+});
+
+// The toolkit's outlined field: 56 points high, its outline starting 6 points down so the small label
+// can sit on it; text and resting label start after the 16-point inset, the icon and 16 more.
+const HEIGHT = 56;
+const OUTLINE_TOP = 6;
+const ICON_SIZE = 24;
+const TEXT_LEFT = 56;
+const OUTLINE_MIDDLE = (OUTLINE_TOP + HEIGHT) / 2;
+
+// The browser's own focus ring would draw a second outline inside the field's.
+// (`none` is a web style value the native style types do not list.)
+const noBrowserOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
+
+const styles = StyleSheet.create({
+  box: { marginHorizontal: 12, marginVertical: 8, height: HEIGHT, backgroundColor: theme.colors.background },
+  outline: {
+    position: 'absolute',
+    top: OUTLINE_TOP,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderWidth: 1,
+    borderRadius: theme.roundness,
+    borderColor: theme.colors.outline,
+  },
+  outlineFocused: { borderWidth: 2, borderColor: theme.colors.primary },
+  input: {
+    position: 'absolute',
+    top: OUTLINE_TOP,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingLeft: TEXT_LEFT,
+    paddingRight: 16,
+    fontSize: 16,
+    color: theme.colors.onSurface,
+    ...noBrowserOutline,
+  },
+  labelResting: {
+    position: 'absolute',
+    left: TEXT_LEFT,
+    top: OUTLINE_MIDDLE - 12,
+    lineHeight: 24,
+    fontSize: 16,
+    color: theme.colors.onSurfaceVariant,
+  },
+  labelFloated: {
+    position: 'absolute',
+    left: 12,
+    top: OUTLINE_TOP - 8,
+    lineHeight: 16,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    color: theme.colors.onSurfaceVariant,
+    backgroundColor: theme.colors.background,
+  },
+  labelFocused: { color: theme.colors.primary },
+  icon: {
+    position: 'absolute',
+    left: 16 - 8,
+    top: OUTLINE_MIDDLE - 20,
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 20,
+  },
+});

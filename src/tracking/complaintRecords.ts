@@ -1,5 +1,12 @@
 import { decodeBody, getWithQuery, isSuccess } from '../lib/http';
-import { decodeJson, isJsonObject, textForm, type JsonObject } from '../lib/jsonText';
+import {
+  decodeJson,
+  decodeJsonInSteps,
+  isJsonObject,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../lib/jsonText';
 import { openProfileStore } from '../lib/profileStore';
 import { endpointUrl } from '../settings';
 import { nextTask } from './idleWork';
@@ -32,7 +39,10 @@ export function field(record: ComplaintRecord, key: string): string {
 
 /** Decodes a list answer's body; anything but an array of objects is refused as a whole. */
 export function decodeRecordList(text: string): ComplaintRecord[] {
-  const decoded = decodeJson(text);
+  return recordListOf(decodeJson(text));
+}
+
+function recordListOf(decoded: JsonValue): ComplaintRecord[] {
   if (!Array.isArray(decoded)) throw new Error('The complaint list is not a JSON array');
   decoded.forEach((element, index) => {
     if (!isJsonObject(element)) throw new Error(`Complaint record ${index} is not a JSON object`);
@@ -46,10 +56,11 @@ export async function fetchComplaintRecords(endpoint: string): Promise<Complaint
   const answer = await getWithQuery(endpointUrl(endpoint), [['email', store.get('email')]]);
   if (!isSuccess(answer)) throw new Error(LOAD_FAILED);
   // A long answer takes a while to turn into text and then into records: each step is a task of its
-  // own, and the records are applied in another, so none of them holds the screen for all of it.
+  // own (the JSON decode three of them), and the records are applied in another, so none of them
+  // holds the screen for long.
   const text = decodeBody(answer);
   await nextTask();
-  const records = decodeRecordList(text);
+  const records = recordListOf(await decodeJsonInSteps(text, nextTask));
   await nextTask();
   return records;
 }

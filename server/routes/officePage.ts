@@ -45,6 +45,8 @@ table { width: 100%; border-collapse: collapse; background: #fff; }
 th, td { text-align: left; padding: 8px; border-bottom: 1px solid #d9dee3; vertical-align: top; }
 thead th { font-size: 13px; color: #3e4c59; background: #f0f3f7; white-space: nowrap; }
 .number { text-align: right; }
+/* A date breaks at its hyphens into two lines; in a narrow table it stays on one. */
+.date { white-space: nowrap; }
 td.text { white-space: pre-wrap; word-break: break-word; max-width: 420px; }
 .list td:first-child a { font-weight: 600; }
 td:first-child a { white-space: nowrap; }

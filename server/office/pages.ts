@@ -240,7 +240,7 @@ export function listPage(options: {
                         <td><a href="/office/complaints/${row.id}">${complaintNumber(row)}</a></td>
                         <td class="date">${row.cdate}</td>
                         <td>${row.cname}</td>
-                        <td>${row.block}${row.room ? `, ${row.room}` : ''}</td>
+                        <td>${[row.block, row.room].filter((part) => part !== '').join(', ')}</td>
                         <td>${row.comp_type}</td>
                         <td>${badge(row.state)}</td>
                         <td class="number">${row.photo_count}</td>

@@ -256,10 +256,12 @@ export const flows: Flow[] = [
         await held.release();
         await page.waitForTimeout(800);
         await expectCleanDashboard(page, 'profile form left during its update');
-        // The dashboard inside the profile host works like the first: a list opens and closes.
-        await open(page, DESTINATIONS[7]);
-        await leave(page, 'arrow');
-        await expectCleanDashboard(page, 'list opened from the profile host dashboard');
+        // The dashboard inside the profile host works like the first: each screen opens and closes.
+        for (const destination of DESTINATIONS) {
+          await open(page, destination);
+          await leave(page, 'arrow');
+          await expectCleanDashboard(page, `${destination.entry ?? destination.tile} from the profile host`);
+        }
         await page.goBack();
         await expectCleanDashboard(page, 'profile host left by the system back');
       }

@@ -267,4 +267,31 @@ export const flows: Flow[] = [
       }
     },
   },
+  {
+    name: 'walk: on a 360×640 phone "Profile Updated" leaves the "Update Profile" button uncovered',
+    run: async ({ page, signIn }) => {
+      await page.setViewportSize({ width: 360, height: 640 });
+      await signIn();
+      await visible(page.getByRole('button', { name: 'Menu' })).click();
+      await visible(page.getByRole('button', { name: 'Profile Update ', exact: true })).click();
+      const button = visible(page.getByRole('button', { name: 'Update Profile' }));
+      await button.waitFor();
+      // The user scrolls the short form to its end to reach the button.
+      await page.mouse.move(180, 520);
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(400);
+      await button.click();
+      const bar = visible(page.getByText('Profile Updated', { exact: true }));
+      await bar.waitFor();
+      await page.waitForTimeout(400);
+      const barBox = await bar.boundingBox();
+      const buttonBox = await button.boundingBox();
+      assert.ok(barBox && buttonBox);
+      // The bar reaches 14 above its text (its padding); the button must end above that.
+      assert.ok(
+        buttonBox.y + buttonBox.height <= barBox.y - 14,
+        `button ends at ${buttonBox.y + buttonBox.height}, the bar's text starts at ${barBox.y}`,
+      );
+    },
+  },
 ];

@@ -294,4 +294,36 @@ export const flows: Flow[] = [
       );
     },
   },
+  {
+    name: 'walk: drop-downs take no focus by themselves: a form opens with none, an error over the feedback dialog keeps it',
+    run: async ({ page, signIn, serverUrl, officePassword }) => {
+      const details = `Walk focus ${Date.now()}`;
+      const cid = await fileSolvedComplaint(serverUrl, officePassword, details);
+      await signIn();
+      const focusedLabel = () =>
+        page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName);
+
+      await open(page, DESTINATIONS[0]);
+      await page.waitForTimeout(800);
+      const onForm = await focusedLabel();
+      assert.ok(!/: /.test(onForm ?? ''), `no choice list takes the focus when the form opens (${onForm})`);
+      await leave(page, 'arrow');
+
+      await open(page, DESTINATIONS[6]);
+      await fill(page, 'Search', details);
+      await visible(page.getByText(new RegExp(`^Comp ID: ${cid}-`))).waitFor();
+      await visible(page.getByRole('button', { name: 'Give feedback' })).click();
+      const feedback = page.getByRole('dialog', { name: `Feedback ${cid}`, exact: true });
+      await feedback.waitFor();
+      await page.route('**/complain_feedback.php', (route) => route.fulfill({ status: 500, body: '' }));
+      await feedback.getByRole('button', { name: 'Submit', exact: true }).click();
+      const error = page.getByRole('dialog', { name: 'Error', exact: true });
+      await error.waitFor();
+      await page.waitForTimeout(800);
+      assert.ok(
+        await error.evaluate((element) => element.contains(document.activeElement)),
+        `the error dialog keeps the focus (${await focusedLabel()})`,
+      );
+    },
+  },
 ];

@@ -1,9 +1,11 @@
 /**
  * `npm run screenshots [-- --no-build] [name-filter]`: draws every screen and dialog of the app in a
  * phone-sized touch Chromium (390×844, device scale 2) against the reference server and saves them as
- * PNG files in docs/screens/. The complaints it shows are filed and solved through the works-office
- * API first, so the lists, dialogs and chart have something to show.
+ * PNG files in docs/screens/, with the works-office console's pages at the same width. The complaints
+ * it shows are filed and solved through the works-office API first, so the lists, dialogs and chart
+ * have something to show. With pngquant on PATH the pictures are quantised to a quarter of the size.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -20,6 +22,29 @@ const OUT = resolve(__dirname, '..', 'docs', 'screens');
 type Shot = { name: string; show: (page: Page, system: RunningSystem) => Promise<void> };
 
 const settle = (page: Page, ms = 600) => page.waitForTimeout(ms);
+
+/** pngquant when it is on PATH: it makes the gallery's pictures about a quarter of their size. */
+function findPngquant(): string | undefined {
+  try {
+    return execFileSync('which', ['pngquant'], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function shrink(pngquant: string | undefined, file: string): void {
+  if (!pngquant) return;
+  // Exit 98/99: the smaller file would be worse or larger; the original stays.
+  try {
+    execFileSync(pngquant, ['--quality=70-95', '--speed=1', '--skip-if-larger', '--force', '--output', file, file]);
+  } catch (error) {
+    const status = (error as { status?: number }).status;
+    if (status !== 98 && status !== 99) throw error;
+  }
+}
+
+/** Holds every request to this endpoint, so that its screen stays as it is while it loads. */
+const holdEndpoint = (page: Page, name: string) => page.route(`**/${name}*`, () => new Promise<void>(() => {}));
 
 async function dashboard(page: Page, system: RunningSystem): Promise<void> {
   await signInThroughPortal(page, system.appUrl);
@@ -44,6 +69,15 @@ async function openList(page: Page, system: RunningSystem, tile: string, text: R
   await page.getByRole('button', { name: tile, exact: true }).click();
   await visible(page.getByText(text)).first().waitFor();
   await settle(page);
+}
+
+/** Signs the development account in to the works-office console; resolves on its complaint list. */
+async function officeSignIn(page: Page, system: RunningSystem): Promise<void> {
+  await page.goto(`${system.serverUrl}/office`);
+  await page.getByLabel('Name').fill('office');
+  await page.getByLabel('Password').fill(system.officePassword);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Complaints', level: 1 }).waitFor();
 }
 
 const SHOTS: Shot[] = [
@@ -125,6 +159,16 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'my-complaints-loading',
+    show: async (page, system) => {
+      await dashboard(page, system);
+      await holdEndpoint(page, 'returncomplainlistby_uid.php');
+      await page.getByRole('button', { name: 'My Complaint', exact: true }).click();
+      await visible(page.getByRole('progressbar')).waitFor();
+      await settle(page);
+    },
+  },
+  {
     name: 'my-complaints',
     show: (page, system) => openList(page, system, 'My Complaint', /^Complaint ID: /),
   },
@@ -173,12 +217,58 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'feedback-notice',
+    show: async (page, system) => {
+      await openList(page, system, 'Submit Feedback', /^Comp ID: /);
+      // The oldest solved complaint of the demo user was rated already.
+      await visible(page.getByRole('button', { name: 'Give feedback' }))
+        .last()
+        .click();
+      await visible(page.getByText('Feedback has already been submitted for this complaint.')).waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'my-complaints-active',
+    show: async (page, system) => {
+      await openList(page, system, 'My Complaint', /^Complaint ID: /);
+      await visible(page.getByRole('tab', { name: /^Active \(/ })).click();
+      await visible(page.getByText('Alloted', { exact: true }))
+        .first()
+        .waitFor();
+      await settle(page, 1200);
+    },
+  },
+  {
+    name: 'submission-success',
+    show: async (page, system) => {
+      await form(page, system, 'RESIDENTIAL', 'Residential Related');
+      await fill(page, 'Quarter No', 'B-12');
+      await fill(page, 'Complaint Details:', 'Bathroom light flickers');
+      await fill(page, 'Mobile', '9876543210');
+      await fill(page, 'Address', 'Type-II Quarters, Sector A');
+      await visible(page.getByRole('button', { name: 'Submit', exact: true })).click();
+      await visible(page.getByText('View Complaint Lists ?')).waitFor();
+      await settle(page);
+    },
+  },
+  {
     name: 'statistics',
     show: async (page, system) => {
       await dashboard(page, system);
       await page.getByRole('button', { name: 'Complaint Statistics' }).click();
       await visible(page.getByText('My Complaint Statistics')).waitFor();
       await settle(page, 1000);
+    },
+  },
+  {
+    name: 'statistics-error',
+    show: async (page, system) => {
+      await dashboard(page, system);
+      await page.route('**/complain_statistics_fetch.php*', (route) => route.fulfill({ status: 404, body: '' }));
+      await page.getByRole('button', { name: 'Complaint Statistics' }).click();
+      await visible(page.getByText(/^Error: /)).waitFor();
+      await settle(page);
     },
   },
   {
@@ -189,6 +279,17 @@ const SHOTS: Shot[] = [
       await visible(page.getByRole('button', { name: 'Profile Update ', exact: true })).click();
       await visible(page.getByRole('button', { name: 'Update Profile' })).waitFor();
       await settle(page, 1000);
+    },
+  },
+  {
+    name: 'profile-updated',
+    show: async (page, system) => {
+      await dashboard(page, system);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await visible(page.getByRole('button', { name: 'Profile Update ', exact: true })).click();
+      await visible(page.getByRole('button', { name: 'Update Profile' })).click();
+      await visible(page.getByText('Profile Updated', { exact: true })).waitFor();
+      await settle(page);
     },
   },
   {
@@ -225,6 +326,38 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'notification-screen',
+    show: async (page, system) => {
+      await page.goto(`${system.appUrl}/notification_screen`);
+      await visible(page.getByText('Title: hi')).waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'office-sign-in',
+    show: async (page, system) => {
+      await page.goto(`${system.serverUrl}/office`);
+      await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    },
+  },
+  { name: 'office-complaints', show: (page, system) => officeSignIn(page, system) },
+  {
+    name: 'office-complaint',
+    show: async (page, system) => {
+      await officeSignIn(page, system);
+      await page.locator('a[href^="/office/complaints/"]').first().click();
+      await page.waitForLoadState('load');
+    },
+  },
+  {
+    name: 'office-overview',
+    show: async (page, system) => {
+      await officeSignIn(page, system);
+      await page.goto(`${system.serverUrl}/office/overview`);
+      await page.waitForLoadState('load');
+    },
+  },
+  {
     name: 'sign-in',
     show: async (page, system) => {
       await page.goto(system.appUrl);
@@ -241,6 +374,8 @@ async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const system = await startSystem({ build: !args.includes('--no-build') });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const pngquant = findPngquant();
+  if (!pngquant) console.log('pngquant is not on PATH: the pictures are saved as the browser draws them.');
   let failed = 0;
   try {
     // Two solved complaints and one still active, so both tabs, the details and the chart have rows.
@@ -257,7 +392,9 @@ async function main(): Promise<void> {
       page.setDefaultTimeout(20_000);
       try {
         await shot.show(page, system);
-        await page.screenshot({ path: join(OUT, `${shot.name}.png`) });
+        const file = join(OUT, `${shot.name}.png`);
+        await page.screenshot({ path: file });
+        shrink(pngquant, file);
         console.log(`  ✓ ${shot.name}`);
       } catch (error) {
         failed++;

@@ -41,10 +41,14 @@ export function weeklyChart(weeks: readonly WeekFigures[], tableId: string): str
       `<text class="tick" x="${MARGIN.left - 6}" y="${y(n) + 4}" text-anchor="end">${n}</text>`,
     );
   }
+  // Every second week is labelled, counted back from the newest so that it always has its label; that
+  // one ends at its point, so it stays inside the drawing.
+  const last = weeks.length - 1;
   weeks.forEach((w, i) => {
-    if (i % 2 === 0 || i === weeks.length - 1) {
+    if ((last - i) % 2 === 0) {
+      const anchor = i === last && last > 0 ? 'end' : 'middle';
       parts.push(
-        `<text class="tick" x="${x(i)}" y="${HEIGHT - MARGIN.bottom + 18}" text-anchor="middle">${escapeHtml(w.start.slice(5))}</text>`,
+        `<text class="tick" x="${x(i)}" y="${HEIGHT - MARGIN.bottom + 18}" text-anchor="${anchor}">${escapeHtml(w.start.slice(5))}</text>`,
       );
     }
   });

@@ -444,7 +444,9 @@ export class OfficeStore {
     const of = (column: string) =>
       this.prepared<{ v: string }>(`SELECT DISTINCT ${column} AS v FROM complaints ORDER BY v`)
         .all()
-        .map((r) => r.v);
+        .map((r) => r.v)
+        // An empty value would take the value of the filter's "all" choice and be shown chosen.
+        .filter((v) => v !== '');
     return { types: of('comp_type'), places: of('block') };
   }
 }

@@ -238,9 +238,9 @@ export function listPage(options: {
                     (row) =>
                       html`<tr>
                         <td><a href="/office/complaints/${row.id}">${complaintNumber(row)}</a></td>
-                        <td>${row.cdate}</td>
+                        <td class="date">${row.cdate}</td>
                         <td>${row.cname}</td>
-                        <td>${row.block}${row.room ? `, ${row.room}` : ''}</td>
+                        <td>${[row.block, row.room].filter((part) => part !== '').join(', ')}</td>
                         <td>${row.comp_type}</td>
                         <td>${badge(row.state)}</td>
                         <td class="number">${row.photo_count}</td>
@@ -507,7 +507,7 @@ export function overviewPage(options: { viewer: Viewer; overview: Overview }): s
                       (r) =>
                         html`<tr>
                           <td><a href="/office/complaints/${r.id}">${complaintNumber(r)}</a></td>
-                          <td>${r.alloc_end}</td>
+                          <td class="date">${r.alloc_end}</td>
                           <td>${r.engineer_name} (${r.engineer_company})</td>
                           <td>${r.block}</td>
                           <td>${r.comp_type}</td>

@@ -45,6 +45,8 @@ table { width: 100%; border-collapse: collapse; background: #fff; }
 th, td { text-align: left; padding: 8px; border-bottom: 1px solid #d9dee3; vertical-align: top; }
 thead th { font-size: 13px; color: #3e4c59; background: #f0f3f7; white-space: nowrap; }
 .number { text-align: right; }
+/* A date breaks at its hyphens into two lines; in a narrow table it stays on one. */
+.date { white-space: nowrap; }
 td.text { white-space: pre-wrap; word-break: break-word; max-width: 420px; }
 .list td:first-child a { font-weight: 600; }
 td:first-child a { white-space: nowrap; }
@@ -85,6 +87,8 @@ dd.plain { white-space: normal; }
 svg.chart { width: 100%; max-width: 720px; height: auto; display: block; }
 svg.chart .grid { stroke: #d9dee3; stroke-width: 1; }
 svg.chart .tick { font-size: 11px; fill: #3e4c59; }
+/* On a phone the chart is drawn at about half its size: its labels grow to stay readable. */
+@media (max-width: 600px) { svg.chart .tick { font-size: 17px; } }
 svg.chart path { fill: none; stroke-width: 2.5; }
 svg.chart path.filed { stroke: #1565c0; }
 svg.chart path.solved { stroke: #2e7d32; stroke-dasharray: 6 3; }

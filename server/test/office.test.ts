@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { OFFICE_AUTHORIZATION, OFFICE_PASSWORD, startTestServers, type TestServers } from './helpers.ts';
-import { basic } from './officeHelpers.ts';
+import { DEMO, OFFICE_AUTHORIZATION, OFFICE_PASSWORD, startTestServers, type TestServers } from './helpers.ts';
+import { basic, signIn } from './officeHelpers.ts';
 
 // The console on the seeded server with OFFICE_PASSWORD: the development account "office" and the API
 // other suites drive complaints through.
@@ -124,6 +124,41 @@ describe('works-office console on the seeded server', () => {
     assert.deepEqual([...new Set(rated.map((c) => c.callocation_info_cfeedback))].sort(), ['1', '2']);
     assert.equal((await s.office('GET', '/office/api/complaints?state=closed')).status, 400);
     assert.equal((await s.office('GET', '/office/api/complaints?page=0')).status, 400);
+  });
+
+  it('offers no empty place choice: a complaint filed without a place leaves "All places" chosen', async () => {
+    const form = new FormData();
+    const fields: [string, string][] = [
+      ['quarterType', ''],
+      ['quarterNo', 'B-12'],
+      ['complaintType', ' '],
+      ['availabilityTime', ' '],
+      ['phone', ''],
+      ['mobile', '9876543210'],
+      ['address', 'Block B'],
+      ['email', DEMO.asha],
+      ['complaintDetails', 'Filed without a quarter type'],
+    ];
+    for (const [name, value] of fields) form.append(name, value);
+    const filed = await fetch(`${s.serverUrl}/ksv/complaint/mobile/processfile/residential_complaint_process.php`, {
+      method: 'POST',
+      body: form,
+    });
+    assert.equal(filed.status, 200);
+    await filed.arrayBuffer();
+    const session = await signIn(s.serverUrl, 'office', OFFICE_PASSWORD);
+    const page = await (await fetch(`${s.serverUrl}/office`, { headers: { cookie: session.cookie } })).text();
+    const select = /<select[^>]*id="f-place"[^>]*>([\s\S]*?)<\/select>/.exec(page)?.[1] ?? '';
+    const values = [...select.matchAll(/<option value="([^"]*)"([^>]*)>/g)].map((m) => [
+      m[1],
+      m[2].includes('selected'),
+    ]);
+    assert.ok(values.length > 1, 'the places are offered');
+    assert.deepEqual(
+      values.filter(([value]) => value === ''),
+      [['', true]],
+      'one empty value, "All places", and it is chosen',
+    );
   });
 
   it('checks an allotment before storing it', async () => {

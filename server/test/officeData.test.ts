@@ -290,7 +290,7 @@ describe('office lists, history and overview on the fixture', () => {
     assert.match(
       list,
       new RegExp(
-        `complaints/${id}">[^<]+</a></td>(?:\\s*<td>[^<]*</td>){4}\\s*<td><span[^>]*>[^<]+</span></td>\\s*<td class="number">1</td>`,
+        `complaints/${id}">[^<]+</a></td>(?:\\s*<td[^>]*>[^<]*</td>){4}\\s*<td><span[^>]*>[^<]+</span></td>\\s*<td class="number">1</td>`,
       ),
     );
   });

@@ -71,7 +71,9 @@ const styles = StyleSheet.create({
   photo: { alignItems: 'center' },
   name: { fontWeight: 'bold', fontSize: 24, marginTop: 20, marginBottom: 20, textAlign: 'center', color: colors.black },
   form: { flex: 1 },
-  button: { marginTop: 20, marginBottom: 16 },
+  // Room below the button for "Profile Updated": on a short phone the form is scrolled to its end
+  // when the button is pressed, and the message bar (48 high, 8 above the edge) would cover it.
+  button: { marginTop: 20, marginBottom: 48 },
   // The message starts on the same left edge as the field's text.
   message: { paddingLeft: FIELD_TEXT_INSET },
 });

@@ -68,48 +68,55 @@ export function DropdownField({ label, entries, value, onChange, hint = 'Select 
   // near the end the list opens at its last screenful, so that every row in view is drawn.
   const lastScreenful = entries.length - Math.ceil(VISIBLE_ROWS);
   const initialScrollIndex = chosenIndex >= VISIBLE_ROWS ? Math.min(chosenIndex, lastScreenful) : undefined;
+  const anchor = (
+    <Pressable
+      onPress={show}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${shown}`}
+      accessibilityState={{ disabled: !enabled, expanded: open && enabled }}
+      style={styles.line}
+      testID={testID ? `${testID}-button` : undefined}
+    >
+      <Text style={[styles.value, !chosen && styles.hint]} numberOfLines={1}>
+        {shown}
+      </Text>
+      <PaperIcon name="arrow-drop-down" size={24} color={enabled ? colors.black : colors.screenGrey} />
+    </Pressable>
+  );
   return (
     <View style={styles.field} testID={testID} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <Text style={styles.label}>{label}</Text>
-      <Menu
-        key={opening}
-        visible={open && enabled}
-        style={width === undefined ? undefined : { width }}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Pressable
-            onPress={show}
-            disabled={!enabled}
-            accessibilityRole="button"
-            accessibilityLabel={`${label}: ${shown}`}
-            accessibilityState={{ disabled: !enabled, expanded: open && enabled }}
-            style={styles.line}
-            testID={testID ? `${testID}-button` : undefined}
-          >
-            <Text style={[styles.value, !chosen && styles.hint]} numberOfLines={1}>
-              {shown}
-            </Text>
-            <PaperIcon name="arrow-drop-down" size={24} color={enabled ? colors.black : colors.screenGrey} />
-          </Pressable>
-        }
-      >
-        {/* The entries' menu items need a menu around them to be announced as one list. */}
-        <View role="menu" aria-label={label} style={{ height: listHeight }}>
-          <FlatList
-            data={rows}
-            renderItem={renderItem}
-            keyExtractor={keyOfRow}
-            getItemLayout={layoutOfRow}
-            initialNumToRender={Math.ceil(VISIBLE_ROWS) + 1}
-            initialScrollIndex={initialScrollIndex}
-            maxToRenderPerBatch={20}
-            windowSize={5}
-            keyboardShouldPersistTaps="handled"
-            testID={testID ? `${testID}-menu` : undefined}
-          />
-        </View>
-      </Menu>
+      {opening === 0 ? (
+        // No menu until the first opening: a menu mounted closed runs its closing animation and, on the
+        // web, then moves the focus to its anchor, out of whatever dialog or field has it by then.
+        <View collapsable={false}>{anchor}</View>
+      ) : (
+        <Menu
+          key={opening}
+          visible={open && enabled}
+          style={width === undefined ? undefined : { width }}
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          anchor={anchor}
+        >
+          {/* The entries' menu items need a menu around them to be announced as one list. */}
+          <View role="menu" aria-label={label} style={{ height: listHeight }}>
+            <FlatList
+              data={rows}
+              renderItem={renderItem}
+              keyExtractor={keyOfRow}
+              getItemLayout={layoutOfRow}
+              initialNumToRender={Math.ceil(VISIBLE_ROWS) + 1}
+              initialScrollIndex={initialScrollIndex}
+              maxToRenderPerBatch={20}
+              windowSize={5}
+              keyboardShouldPersistTaps="handled"
+              testID={testID ? `${testID}-menu` : undefined}
+            />
+          </View>
+        </Menu>
+      )}
     </View>
   );
 }

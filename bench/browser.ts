@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../e2e/chromium';
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
@@ -12,12 +12,7 @@ export function launchChromium(): Promise<Browser> {
  * `__name(fn, "name")` call; the page gets that helper as a no-op.
  */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   return context;
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { printAxeSummaries, scanAccessibility, type AxeSummary } from './axe';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from './chromium';
 import { signInThroughPortal } from './portal';
 import { startSystem } from './system';
 import type { Flow, FlowContext } from './types';
@@ -33,12 +33,7 @@ async function runFlow(
   flow: Flow,
   system: Omit<FlowContext, 'page' | 'signIn' | 'screenshot' | 'axe'>,
 ) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   const pageErrors: string[] = [];

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from './chromium';
 import { answerDialog, choose, fill, visible } from './locators';
 import { fileSolvedComplaint } from './office';
 import { signInThroughPortal } from './portal';
@@ -382,12 +382,7 @@ async function main(): Promise<void> {
     await fileSolvedComplaint(system.serverUrl, system.officePassword, 'Kitchen tap leaks under the sink');
     await fileSolvedComplaint(system.serverUrl, system.officePassword, 'Ceiling fan makes a noise');
     for (const shot of shots) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 2,
-      });
+      const context = await browser.newContext(PHONE_CONTEXT);
       const page = await context.newPage();
       page.setDefaultTimeout(20_000);
       try {

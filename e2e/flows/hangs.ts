@@ -8,6 +8,7 @@ import { fileSolvedComplaint } from '../office';
 import { signInThroughPortal } from '../portal';
 import type { Flow, FlowContext } from '../types';
 import { fill, visible } from '../locators';
+import { PHONE_CONTEXT } from '../chromium';
 
 /**
  * A complaint server that takes the connection and the request and then says nothing, for ever. The
@@ -59,12 +60,7 @@ type SilentServer = Awaited<ReturnType<typeof startSilentServer>>;
 type PageTrouble = string[];
 
 async function openPhone(browser: Browser): Promise<{ page: Page; trouble: PageTrouble; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   page.setDefaultTimeout(WAIT_MS);
   const trouble: PageTrouble = [];

@@ -94,41 +94,24 @@ export function buildPortal({
     const email = text('email').trim().slice(0, 200);
     const password = text('password').slice(0, 200);
     const appOrigin = allowedOrigin(text('app_origin'));
+    // The sign-in form again, with what was typed and why it was not taken.
+    const refuse = (error: string, status?: number) =>
+      sendPage(reply, nonce, signInPage({ nonce, email, appOrigin, error, demoAccounts: demoAccounts() }), status);
     let user;
     if (email && password) {
       const attempt = signIns.begin(clientKey(request.ip));
       if (!attempt.allowed) {
         const minutes = Math.ceil(attempt.retryAfterMs / 60_000);
         reply.header('Retry-After', String(Math.ceil(attempt.retryAfterMs / 1000)));
-        return sendPage(
-          reply,
-          nonce,
-          signInPage({
-            nonce,
-            email,
-            appOrigin,
-            error: `Too many failed sign-ins from this device. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-            demoAccounts: demoAccounts(),
-          }),
+        return refuse(
+          `Too many failed sign-ins from this device. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
           429,
         );
       }
       user = await store.signIn(email, password);
       if (user) attempt.succeeded();
     }
-    if (!user) {
-      return sendPage(
-        reply,
-        nonce,
-        signInPage({
-          nonce,
-          email,
-          appOrigin,
-          error: 'Wrong e-mail address or password.',
-          demoAccounts: demoAccounts(),
-        }),
-      );
-    }
+    if (!user) return refuse('Wrong e-mail address or password.');
     return sendPage(
       reply,
       nonce,

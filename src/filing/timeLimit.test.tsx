@@ -2,16 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { fakeNavigation } from '../../jest/fakeNavigation';
-import {
-  formBody,
-  startLocalServer,
-  type LocalAnswer,
-  type LocalRequest,
-  type LocalServer,
-} from '../../jest/localServer';
+import { formBody, type LocalAnswer, type LocalRequest } from '../../jest/localServer';
 import { closeAllDialogs, renderInApp } from '../../jest/renderInApp';
+import { GIVEN_UP, never, silentComplaintServer } from '../../jest/silentServer';
 import { captureLog } from '../lib/debugLog';
-import { setTimeLimits } from '../lib/http';
 import { openProfileStore } from '../lib/profileStore';
 import { dialogHost } from '../ui/dialogHost';
 import { UNREADABLE_ANSWER_MESSAGE } from './_ComplaintFormState';
@@ -26,7 +20,6 @@ import { ComplaintFormOther } from './ComplaintFormOther';
  * a form, and the form ends it as it ends a request that failed on the network.
  */
 const LIMIT_MS = 150;
-const GIVEN_UP = 'TimeoutError: No answer from the server within 1 s';
 
 type FormRow = {
   name: string;
@@ -98,24 +91,11 @@ function goodList(request: LocalRequest): LocalAnswer {
   return json([{ qnm: 'Transit Flats' }]);
 }
 
-const never = () => new Promise<LocalAnswer>(() => undefined);
-
-let server: LocalServer;
-let answer: (request: LocalRequest) => LocalAnswer | Promise<LocalAnswer>;
-let restoreLimits: () => void;
-
+const silent = silentComplaintServer(LIMIT_MS);
 beforeAll(async () => {
-  server = await startLocalServer((request) => answer(request));
-  server.use();
   await (await openProfileStore()).set('email', 'asha.verma@campus.example');
 });
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  restoreLimits = setTimeLimits({ answerMs: LIMIT_MS });
-});
 afterEach(() => {
-  restoreLimits();
   act(() => closeAllDialogs());
 });
 
@@ -143,7 +123,7 @@ function expectTyped(typed: [string, string][]): void {
 const listButton = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}: `) });
 
 test.each(FORMS)('$name form: its lists given up go to the log only; the form keeps what was typed', async (row) => {
-  answer = never;
+  silent.answer = never;
   const log = captureLog();
   try {
     renderForm(row);
@@ -167,7 +147,7 @@ test.each(FORMS)('$name form: its lists given up go to the log only; the form ke
 test.each(FORMS.filter((row) => row.areasOf))(
   '$name form: the areas of a chosen place given up go to the log; the area list stays as it was',
   async (row) => {
-    answer = (request) => (new Map(formBody(request)).get('type') === '200' ? never() : goodList(request));
+    silent.answer = (request) => (new Map(formBody(request)).get('type') === '200' ? never() : goodList(request));
     const log = captureLog();
     try {
       renderForm(row);
@@ -187,14 +167,16 @@ test.each(FORMS.filter((row) => row.areasOf))(
 test.each(FORMS)(
   '$name form: a submission given up closes "Processing..." and shows the failure dialog; the form stays',
   async (row) => {
-    answer = (request) => (request.url.endsWith('_complaint_process.php') ? never() : goodList(request));
+    silent.answer = (request) => (request.url.endsWith('_complaint_process.php') ? never() : goodList(request));
     const log = captureLog();
     try {
       renderForm(row);
       await waitFor(() => expect(listButton(row.placeLabel)).toBeEnabled());
       const typed = typeComplaint(row);
       fireEvent.press(screen.getByText('Submit'));
-      await waitFor(() => expect(server.requests.some((request) => request.url.endsWith('_process.php'))).toBe(true));
+      await waitFor(() =>
+        expect(silent.server.requests.some((request) => request.url.endsWith('_process.php'))).toBe(true),
+      );
       await screen.findByText(UNREADABLE_ANSWER_MESSAGE);
       expect(screen.queryByText('Processing...')).toBeNull();
       expect(dialogHost.dialogs).toHaveLength(1);

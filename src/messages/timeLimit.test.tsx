@@ -1,34 +1,19 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeNavigation } from '../../jest/fakeNavigation';
-import { startLocalServer, type LocalAnswer, type LocalRequest, type LocalServer } from '../../jest/localServer';
+import { type LocalRequest } from '../../jest/localServer';
 import { renderInApp } from '../../jest/renderInApp';
+import { GIVEN_UP, never, silentComplaintServer } from '../../jest/silentServer';
 import { captureLog } from '../lib/debugLog';
-import { setTimeLimits } from '../lib/http';
 import { ChatPage } from './ChatPage';
 
 /**
  * A complaint server that takes each request and never answers: the time limit ends it, and the
  * message screen writes it to the log and shows nothing of it.
  */
-const GIVEN_UP = 'TimeoutError: No answer from the server within 1 s';
 const HISTORY = JSON.stringify([{ sender: 'Works Office', date: '2024-05-01 10:00:00', post: 'Plumber sent' }]);
-const never = () => new Promise<LocalAnswer>(() => undefined);
 
-let server: LocalServer;
-let answer: (request: LocalRequest) => LocalAnswer | Promise<LocalAnswer>;
-let restoreLimits: () => void;
-
-beforeAll(async () => {
-  server = await startLocalServer((request) => answer(request));
-  server.use();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  restoreLimits = setTimeLimits({ answerMs: 150 });
-});
-afterEach(() => restoreLimits());
+const silent = silentComplaintServer();
 
 function renderChat() {
   const route = { key: 'ChatPage-1', name: 'ChatPage' as const, params: { cid: '1234' } };
@@ -61,7 +46,7 @@ test.each([
     shown: [],
   },
 ])('$name given up: the log only, nothing appended; the draft stays in the input', async (row) => {
-  answer = row.answer;
+  silent.answer = row.answer;
   const log = captureLog();
   try {
     renderChat();
@@ -77,5 +62,5 @@ test.each([
   expect(screen.queryAllByTestId(/-message$/)).toHaveLength(row.shown.length);
   expect(screen.getByLabelText('Type your message').props.value).toBe('Anyone coming?');
   expect(screen.queryByText('Anyone coming?')).toBeNull();
-  expect(server.requests.filter((request) => !isHistory(request))).toHaveLength(row.send ? 1 : 0);
+  expect(silent.server.requests.filter((request) => !isHistory(request))).toHaveLength(row.send ? 1 : 0);
 });

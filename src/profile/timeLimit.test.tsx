@@ -3,8 +3,8 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startLocalServer, type LocalAnswer, type LocalServer } from '../../jest/localServer';
 import { renderInApp } from '../../jest/renderInApp';
+import { silentComplaintServer } from '../../jest/silentServer';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { captureLog } from '../lib/debugLog';
 import { setTimeLimits } from '../lib/http';
@@ -19,16 +19,9 @@ import { ProfileUpdateApp } from './ProfileUpdateApp';
  */
 const Root = createNativeStackNavigator<RootStackParamList>();
 
-let server: LocalServer;
-let restoreLimits: () => void;
+const silent = silentComplaintServer();
 
-beforeAll(async () => {
-  server = await startLocalServer(() => new Promise<LocalAnswer>(() => undefined));
-  server.use();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.requests.length = 0;
   await AsyncStorage.clear();
   resetProfileStoreForTests();
   const store = await openProfileStore();
@@ -37,9 +30,7 @@ beforeEach(async () => {
   await store.set('caddress', 'Sector A');
   await store.set('location', 'Room 12');
   await store.set('blockno', 'Block C');
-  restoreLimits = setTimeLimits({ answerMs: 150 });
 });
-afterEach(() => restoreLimits());
 
 async function openProfileHost() {
   const ref = createNavigationContainerRef<RootStackParamList>();
@@ -64,14 +55,13 @@ test.each([
 ])(
   'an update given up $name: the log only, the store unchanged, no message bar',
   async ({ leave, limitMs, logged }) => {
-    restoreLimits();
-    restoreLimits = setTimeLimits({ answerMs: limitMs });
+    setTimeLimits({ answerMs: limitMs });
     await openProfileHost();
     fireEvent.changeText(screen.getByLabelText('Phone 1'), '9000000001');
     const log = captureLog();
     try {
       fireEvent.press(screen.getByText('Update Profile'));
-      await waitFor(() => expect(server.requests).toHaveLength(1));
+      await waitFor(() => expect(silent.server.requests).toHaveLength(1));
       if (leave) {
         await act(async () => {
           fireEvent.press(screen.getByLabelText('Back'));

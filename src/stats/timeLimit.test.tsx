@@ -1,26 +1,17 @@
 import { screen } from '@testing-library/react-native';
 
-import { startLocalServer, type LocalAnswer, type LocalServer } from '../../jest/localServer';
 import { renderInApp } from '../../jest/renderInApp';
+import { silentComplaintServer } from '../../jest/silentServer';
 import { captureLog } from '../lib/debugLog';
-import { setTimeLimits } from '../lib/http';
 import { openProfileStore } from '../lib/profileStore';
 import { StatsScreen } from './StatsScreen';
 
 /** A complaint server that takes the request and never answers: the time limit ends it. */
-let server: LocalServer;
-let restoreLimits: () => void;
+const silent = silentComplaintServer();
 
 beforeAll(async () => {
-  server = await startLocalServer(() => new Promise<LocalAnswer>(() => undefined));
-  server.use();
   await (await openProfileStore()).set('email', 'asha.verma@campus.example');
 });
-afterAll(() => server.close());
-beforeEach(() => {
-  restoreLimits = setTimeLimits({ answerMs: 150 });
-});
-afterEach(() => restoreLimits());
 
 test('statistics given up: "Error: " and the description in place of the chart, nothing else', async () => {
   const log = captureLog();
@@ -31,7 +22,7 @@ test('statistics given up: "Error: " and the description in place of the chart, 
   } finally {
     log.stop();
   }
-  expect(server.requests).toHaveLength(1);
+  expect(silent.server.requests).toHaveLength(1);
   expect(screen.queryByTestId('stats-loading')).toBeNull();
   expect(screen.queryByText('*****')).toBeNull();
   expect(screen.queryAllByTestId(/^legend-row-/)).toHaveLength(0);

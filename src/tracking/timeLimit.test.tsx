@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeNavigation } from '../../jest/fakeNavigation';
-import { startLocalServer, type LocalAnswer, type LocalRequest, type LocalServer } from '../../jest/localServer';
 import { closeAllDialogs, renderInApp } from '../../jest/renderInApp';
+import { GIVEN_UP, never, silentComplaintServer } from '../../jest/silentServer';
 import { captureLog } from '../lib/debugLog';
-import { setTimeLimits } from '../lib/http';
 import { openProfileStore } from '../lib/profileStore';
 import type { ScreenProps } from '../navigation';
 import { dialogHost } from '../ui/dialogHost';
@@ -16,25 +15,12 @@ import { ComplaintListSolved } from './ComplaintListSolved';
  * screen ends it as it ends a request that failed on the network.
  */
 const LIMIT_MS = 150;
-const GIVEN_UP = 'TimeoutError: No answer from the server within 1 s';
-const never = () => new Promise<LocalAnswer>(() => undefined);
 
-let server: LocalServer;
-let answer: (request: LocalRequest) => LocalAnswer | Promise<LocalAnswer>;
-let restoreLimits: () => void;
-
+const silent = silentComplaintServer(LIMIT_MS);
 beforeAll(async () => {
-  server = await startLocalServer((request) => answer(request));
-  server.use();
   await (await openProfileStore()).set('email', 'asha.verma@campus.example');
 });
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  restoreLimits = setTimeLimits({ answerMs: LIMIT_MS });
-});
 afterEach(() => {
-  restoreLimits();
   act(() => closeAllDialogs());
 });
 
@@ -67,7 +53,7 @@ test.each([
     },
   },
 ])('$name: a list given up keeps its progress indicator and shows nothing else', async ({ render, expectLoading }) => {
-  answer = never;
+  silent.answer = never;
   const log = captureLog();
   try {
     render();
@@ -83,7 +69,7 @@ test.each([
 });
 
 test('feedback given up: no dialog of its own, the feedback dialog stays with its choice and remark', async () => {
-  answer = (request) =>
+  silent.answer = (request) =>
     request.url.includes('complain_feedback.php')
       ? never()
       : {
@@ -103,7 +89,7 @@ test('feedback given up: no dialog of its own, the feedback dialog stays with it
   } finally {
     log.stop();
   }
-  expect(server.requests.filter((request) => request.url.includes('complain_feedback.php'))).toHaveLength(1);
+  expect(silent.server.requests.filter((request) => request.url.includes('complain_feedback.php'))).toHaveLength(1);
   expect(dialogHost.dialogs.map((dialog) => dialog.options.title)).toEqual(['Feedback 21']);
   expect(screen.getByRole('button', { name: 'Rating: Unsatisfactory' })).toBeTruthy();
   expect(screen.getByTestId('feedback-remarks').props.value).toBe('Still drips');

@@ -22,6 +22,7 @@ function project(presetPath, displayName, testEnvironment, testMatch) {
     displayName,
     testEnvironment,
     setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setup.ts'],
+    setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/jest/afterEnv.ts'],
     transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')}))`],
     moduleNameMapper: {
       ...preset.moduleNameMapper,

@@ -178,14 +178,7 @@ export async function asMultipartCarries(text: string): Promise<string> {
   return String(received.get('field'));
 }
 
-/** Polls until the check holds; the requests are real, so their answers take real time. */
-export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
+export { until } from './localServer';
 
 /** A complaint of the user of one text kind, straight in the database; solved when asked. */
 export function complaintOf(

@@ -102,11 +102,11 @@ export function gate<T = void>(): { promise: Promise<T>; open: (value: T) => voi
 
 /** Polls until the check passes (the app's requests are real, so their answers take real time). */
 export async function until(check: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (check()) return;
+  const deadline = Date.now() + 15_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  throw new Error(`Timed out waiting for ${what}`);
 }
 
 /** One part of a received multipart body, as a server's form parser sees it. */

@@ -70,7 +70,7 @@ describe('menu and logout', () => {
     expect(await screen.findByText('Are You sure you want to Logout?')).toBeTruthy();
     expect(screen.getByText('Confirmation')).toBeTruthy();
     fireEvent.press(screen.getByText(answer));
-    await waitFor(() => expect(screen.queryByLabelText('Click to Logout')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByLabelText('Click to Logout')).toBeNull());
     if (opens) {
       expect(navigation.push).toHaveBeenCalledWith('PortalPage', {
         pageUrl: 'https://portal.example.edu/ksv/complaint/android_app.php',
@@ -87,9 +87,7 @@ describe('menu and logout', () => {
     fireEvent.press(screen.getByLabelText('Click to Logout'));
     await screen.findByText('Are You sure you want to Logout?');
     tapOutsideTopDialog();
-    await waitFor(() => expect(screen.queryByText('Are You sure you want to Logout?')).toBeNull(), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(screen.queryByText('Are You sure you want to Logout?')).toBeNull());
     expect(screen.getByLabelText('Click to Logout')).toBeTruthy();
     expect(navigation.push).not.toHaveBeenCalled();
   });
@@ -178,7 +176,7 @@ describe('tiles and area menus', () => {
       ['RESIDENTIAL', 'DEPARTMENT/CENTRE/SECTION', 'HOSTEL', 'OTHER AREAS'].map((e) => !!screen.getByText(e)),
     ).toEqual([true, true, true, true]);
     fireEvent.press(screen.getByText(entry));
-    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith(form, { categoryFlag: flag }), { timeout: 5000 });
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith(form, { categoryFlag: flag }));
     expect(screen.queryByText(title)).toBeNull();
   });
 
@@ -188,7 +186,7 @@ describe('tiles and area menus', () => {
     await screen.findByText('CIVIL/ELECTRICAL/AC');
     if (how === 'Close') fireEvent.press(screen.getByText('Close'));
     else tapOutsideTopDialog();
-    await waitFor(() => expect(screen.queryByText('CIVIL/ELECTRICAL/AC')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByText('CIVIL/ELECTRICAL/AC')).toBeNull());
     expect(navigation.push).not.toHaveBeenCalled();
   });
 });

@@ -69,9 +69,7 @@ test.each([
         expect(screen.queryByText('Update Profile')).toBeNull();
         expect(log.entries).toEqual([]);
       }
-      await waitFor(() => expect(log.entries).toEqual([`TimeoutError: No answer from the server within ${logged}`]), {
-        timeout: 5_000,
-      });
+      await waitFor(() => expect(log.entries).toEqual([`TimeoutError: No answer from the server within ${logged}`]));
     } finally {
       log.stop();
     }

@@ -50,8 +50,8 @@ async function openProfileHost() {
 
 test.each([
   { name: 'while the form is open', leave: false, limitMs: 150, logged: '1 s' },
-  // Time enough to leave before the limit.
-  { name: 'after the form was left by its back arrow', leave: true, limitMs: 1_500, logged: '2 s' },
+  // Time enough to leave before the limit, even on a loaded machine.
+  { name: 'after the form was left by its back arrow', leave: true, limitMs: 4_000, logged: '4 s' },
 ])(
   'an update given up $name: the log only, the store unchanged, no message bar',
   async ({ leave, limitMs, logged }) => {

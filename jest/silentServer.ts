@@ -16,9 +16,10 @@ export type SilentServer = {
 /**
  * For the time-limit suites: a loopback complaint server the app talks to, which takes each request
  * and, unless a test says otherwise, never answers; the request time limit is cut to `answerMs` for
- * every test and put back after it.
+ * every test and put back after it. The default leaves the answers a test does give time to arrive
+ * on a loaded machine, and stays under a second, so a request given up logs `GIVEN_UP`.
  */
-export function silentComplaintServer(answerMs = 150): SilentServer {
+export function silentComplaintServer(answerMs = 800): SilentServer {
   let server: LocalServer | undefined;
   const silent: SilentServer = {
     get server() {

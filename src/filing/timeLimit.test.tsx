@@ -19,8 +19,6 @@ import { ComplaintFormOther } from './ComplaintFormOther';
  * A complaint server that takes each request and never answers: the time limit ends every request of
  * a form, and the form ends it as it ends a request that failed on the network.
  */
-const LIMIT_MS = 150;
-
 type FormRow = {
   name: string;
   Screen: ComponentType<{ navigation: never; route: never }>;
@@ -91,7 +89,7 @@ function goodList(request: LocalRequest): LocalAnswer {
   return json([{ qnm: 'Transit Flats' }]);
 }
 
-const silent = silentComplaintServer(LIMIT_MS);
+const silent = silentComplaintServer();
 beforeAll(async () => {
   await (await openProfileStore()).set('email', 'asha.verma@campus.example');
 });

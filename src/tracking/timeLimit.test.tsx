@@ -14,9 +14,7 @@ import { ComplaintListSolved } from './ComplaintListSolved';
  * A complaint server that takes each request and never answers: the time limit ends it, and each
  * screen ends it as it ends a request that failed on the network.
  */
-const LIMIT_MS = 150;
-
-const silent = silentComplaintServer(LIMIT_MS);
+const silent = silentComplaintServer();
 beforeAll(async () => {
   await (await openProfileStore()).set('email', 'asha.verma@campus.example');
 });

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { until } from '../../jest/localServer';
 import {
   decodeBody,
   DEFAULT_TIME_LIMITS,
@@ -164,7 +165,7 @@ describe('an answer other than 200', () => {
       expect(cut.status).toBe(500);
       expect(isSuccess(cut)).toBe(false);
       // The unread body is cancelled: the connection of the endless answer is closed, not left open.
-      await waitFor(() => server.closed.some((url) => url.startsWith('/endless')));
+      await until(() => server.closed.some((url) => url.startsWith('/endless')));
     } finally {
       await server.close();
     }
@@ -184,14 +185,6 @@ describe('an answer other than 200', () => {
     }
   });
 });
-
-/** Polls until the condition holds; the loopback server's close events come a moment after the answer. */
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let tries = 0; !condition(); tries++) {
-    if (tries > 500) throw new Error('The condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe('time limits', () => {
   let restoreLimits: () => void = () => undefined;
@@ -224,7 +217,7 @@ describe('time limits', () => {
         expect(Date.now() - started).toBeGreaterThanOrEqual(140);
       }
       // The request given up is closed on the server's side too.
-      await waitFor(() => server.closed.length === 2);
+      await until(() => server.closed.length === 2);
     } finally {
       await server.close();
     }

@@ -1,4 +1,5 @@
 import { fakeNavigation } from '../../../jest/fakeNavigation';
+import { until } from '../../../jest/localServer';
 import { captureLog } from '../../lib/debugLog';
 import { openProfileStore, PROFILE_KEYS, resetProfileStoreForTests } from '../../lib/profileStore';
 import { settings } from '../../settings';
@@ -156,7 +157,7 @@ describe('storing the profile', () => {
     const navigation = fakeNavigation();
     const state = new _WebViewExampleState(navigation);
     state.handlers.onChannelMessage(JSON.stringify({ ...profile, img: 'asha.jpg' }), PAGE);
-    await waitUntil(() => multiSet.mock.calls.length === writesBefore + 1);
+    await until(() => multiSet.mock.calls.length === writesBefore + 1);
     expect(multiSet.mock.calls[writesBefore][0]).toEqual([
       ['profile.name', 'Asha Rao'],
       ['profile.email', 'asha@campus.example.edu'],
@@ -229,13 +230,6 @@ function storedForm(message: typeof profile): Record<string, string> {
     blockno: message.blockno,
     caddress: message.caddress,
   };
-}
-
-async function waitUntil(condition: () => boolean): Promise<void> {
-  for (let tries = 0; !condition(); tries++) {
-    if (tries > 200) throw new Error('The condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 describe('the navigation handlers', () => {

@@ -1,16 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderInApp } from '../../jest/renderInApp';
-import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { openProfileStore, resetProfileStoreForTests } from '../lib/profileStore';
 import { startLocalServer, type LocalServer } from '../../jest/localServer';
-import type { RootStackParamList } from '../navigation';
-import { ProfileUpdateApp } from './ProfileUpdateApp';
-
-const Root = createNativeStackNavigator<RootStackParamList>();
+import { openProfileHost } from './profileHost.testing';
 
 let server: LocalServer;
 
@@ -26,24 +19,6 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-/** The main stack with a dashboard at its bottom and the profile host pushed on it. */
-async function openProfileHost() {
-  const ref = createNavigationContainerRef<RootStackParamList>();
-  renderInApp(
-    <NavigationContainer ref={ref}>
-      <Root.Navigator initialRouteName="DashboardScreen">
-        <Root.Screen name="DashboardScreen" component={DashboardScreen} />
-        <Root.Screen name="ProfileUpdateApp" component={ProfileUpdateApp} options={{ headerShown: false }} />
-      </Root.Navigator>
-    </NavigationContainer>,
-  );
-  await act(async () => {
-    ref.navigate('ProfileUpdateApp');
-  });
-  await screen.findByDisplayValue('9876543210');
-  return ref;
-}
-
 function routeNames(state: { routes: { name: string; state?: unknown }[] } | undefined): unknown {
   return state?.routes.map((route) =>
     route.state ? { [route.name]: routeNames(route.state as typeof state) } : route.name,
@@ -51,7 +26,7 @@ function routeNames(state: { routes: { name: string; state?: unknown }[] } | und
 }
 
 test('shows the stored name and fields under the title "Profile Update"', async () => {
-  await openProfileHost();
+  await openProfileHost('9876543210');
   expect(screen.getAllByText('Profile Update').length).toBeGreaterThan(0);
   expect(screen.getByText('Asha Verma')).toBeTruthy();
   expect(screen.getByLabelText('Phone 1').props.value).toBe('9876543210');
@@ -63,7 +38,7 @@ test('shows the stored name and fields under the title "Profile Update"', async 
 });
 
 test('"Update Profile" with empty required fields shows their messages and sends nothing', async () => {
-  await openProfileHost();
+  await openProfileHost('9876543210');
   fireEvent.press(screen.getByText('Update Profile'));
   expect(screen.getByText('Please enter Room No')).toBeTruthy();
   expect(screen.getByText('Please enter Block No')).toBeTruthy();
@@ -72,7 +47,7 @@ test('"Update Profile" with empty required fields shows their messages and sends
 });
 
 test('the back arrow replaces the form with a dashboard inside the host; the main stack is untouched', async () => {
-  const ref = await openProfileHost();
+  const ref = await openProfileHost('9876543210');
   await act(async () => {
     fireEvent.press(screen.getByLabelText('Back'));
   });
@@ -83,7 +58,7 @@ test('the back arrow replaces the form with a dashboard inside the host; the mai
 test("the hosted dashboard's profile button opens a new profile host on the main stack", async () => {
   const errors = jest.spyOn(console, 'error');
   try {
-    const ref = await openProfileHost();
+    const ref = await openProfileHost('9876543210');
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Back'));
     });

@@ -1,24 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderInApp } from '../../jest/renderInApp';
 import { silentComplaintServer } from '../../jest/silentServer';
-import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { captureLog } from '../lib/debugLog';
 import { setTimeLimits } from '../lib/http';
 import { openProfileStore, resetProfileStoreForTests } from '../lib/profileStore';
-import type { RootStackParamList } from '../navigation';
 import { messageBar } from '../ui/messageBar';
-import { ProfileUpdateApp } from './ProfileUpdateApp';
+import { openProfileHost } from './profileHost.testing';
 
 /**
  * A complaint server that takes each request and never answers: the time limit ends the update, which
  * goes to the log only, as an update that failed on the network does.
  */
-const Root = createNativeStackNavigator<RootStackParamList>();
-
 const silent = silentComplaintServer();
 
 beforeEach(async () => {
@@ -32,22 +25,6 @@ beforeEach(async () => {
   await store.set('blockno', 'Block C');
 });
 
-async function openProfileHost() {
-  const ref = createNavigationContainerRef<RootStackParamList>();
-  renderInApp(
-    <NavigationContainer ref={ref}>
-      <Root.Navigator initialRouteName="DashboardScreen">
-        <Root.Screen name="DashboardScreen" component={DashboardScreen} />
-        <Root.Screen name="ProfileUpdateApp" component={ProfileUpdateApp} options={{ headerShown: false }} />
-      </Root.Navigator>
-    </NavigationContainer>,
-  );
-  await act(async () => {
-    ref.navigate('ProfileUpdateApp');
-  });
-  await screen.findByDisplayValue('9876543210');
-}
-
 test.each([
   { name: 'while the form is open', leave: false, limitMs: 150, logged: '1 s' },
   // Time enough to leave before the limit, even on a loaded machine.
@@ -56,7 +33,7 @@ test.each([
   'an update given up $name: the log only, the store unchanged, no message bar',
   async ({ leave, limitMs, logged }) => {
     setTimeLimits({ answerMs: limitMs });
-    await openProfileHost();
+    await openProfileHost('9876543210');
     fireEvent.changeText(screen.getByLabelText('Phone 1'), '9000000001');
     const log = captureLog();
     try {

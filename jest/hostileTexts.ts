@@ -178,8 +178,6 @@ export async function asMultipartCarries(text: string): Promise<string> {
   return String(received.get('field'));
 }
 
-export { until } from './localServer';
-
 /** A complaint of the user of one text kind, straight in the database; solved when asked. */
 export function complaintOf(
   server: Awaited<ReturnType<typeof startHostileServer>>,

@@ -11,9 +11,9 @@ import {
   LONG_TEXT,
   mobileOf,
   startHostileServer,
-  until,
   type TextKind,
 } from '../../jest/hostileTexts';
+import { until } from '../../jest/localServer';
 import { settings } from '../settings';
 import { dialogHost } from '../ui/dialogHost';
 import { COMPLAINT_LIST_ENDPOINT, fetchComplaintRecords } from '../tracking/complaintRecords';

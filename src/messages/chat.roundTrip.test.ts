@@ -5,9 +5,9 @@ import {
   HOSTILE_TEXTS,
   LONG_TEXT,
   startHostileServer,
-  until,
   type TextKind,
 } from '../../jest/hostileTexts';
+import { until } from '../../jest/localServer';
 import { settings } from '../settings';
 import { _ChatPageState } from './_ChatPageState';
 

@@ -1,14 +1,7 @@
 import { openProfileStore, type ProfileKey } from '../lib/profileStore';
 import { formFields, startBadServer } from '../../jest/badServer';
-import {
-  emailOf,
-  fitted,
-  HOSTILE_TEXTS,
-  LONG_TEXT,
-  startHostileServer,
-  until,
-  type TextKind,
-} from '../../jest/hostileTexts';
+import { emailOf, fitted, HOSTILE_TEXTS, LONG_TEXT, startHostileServer, type TextKind } from '../../jest/hostileTexts';
+import { until } from '../../jest/localServer';
 import { settings } from '../settings';
 import type { ProfileInput } from './profileFields';
 import { _ProfileUpdatePageState } from './_ProfileUpdatePageState';

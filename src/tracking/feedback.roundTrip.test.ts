@@ -9,9 +9,9 @@ import {
   LONG_TEXT,
   startHostileServer,
   textOfLength,
-  until,
   type TextKind,
 } from '../../jest/hostileTexts';
+import { until } from '../../jest/localServer';
 import { settings } from '../settings';
 import { dialogHost, type OpenDialog } from '../ui/dialogHost';
 import { _ComplaintListSolvedState } from './_ComplaintListSolvedState';

@@ -1,19 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { openProfileStore, resetProfileStoreForTests } from '../lib/profileStore';
 import { startLocalServer, type LocalServer } from '../../jest/localServer';
-import { openProfileHost } from './profileHost.testing';
+import { openProfileHost, storeProfile } from './profileHost.testing';
 
 let server: LocalServer;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  resetProfileStoreForTests();
-  const store = await openProfileStore();
-  await store.set('name', 'Asha Verma');
-  await store.set('mobile', '9876543210');
-  await store.set('caddress', 'Sector A');
+  await storeProfile({ name: 'Asha Verma', mobile: '9876543210', caddress: 'Sector A' });
   server = await startLocalServer(() => ({ status: 200 }));
   server.use();
 });

@@ -1,13 +1,22 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 
 import { renderInApp } from '../../jest/renderInApp';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
+import { openProfileStore, resetProfileStoreForTests, type ProfileKey } from '../lib/profileStore';
 import type { RootStackParamList } from '../navigation';
 import { ProfileUpdateApp } from './ProfileUpdateApp';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
+
+/** Starts from empty storage and a fresh profile store holding `fields` as the signed-in user's profile. */
+export async function storeProfile(fields: Partial<Record<ProfileKey, string>>): Promise<void> {
+  await AsyncStorage.clear();
+  resetProfileStoreForTests();
+  await (await openProfileStore()).setAll(Object.entries(fields) as [ProfileKey, string][]);
+}
 
 /**
  * The main stack with a dashboard at its bottom and the profile host pushed on it; resolves once the

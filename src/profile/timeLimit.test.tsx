@@ -4,9 +4,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { silentComplaintServer } from '../../jest/silentServer';
 import { captureLog } from '../lib/debugLog';
 import { setTimeLimits } from '../lib/http';
-import { openProfileStore, resetProfileStoreForTests } from '../lib/profileStore';
+import { openProfileStore } from '../lib/profileStore';
 import { messageBar } from '../ui/messageBar';
-import { openProfileHost } from './profileHost.testing';
+import { openProfileHost, storeProfile } from './profileHost.testing';
 
 /**
  * A complaint server that takes each request and never answers: the time limit ends the update, which
@@ -15,14 +15,13 @@ import { openProfileHost } from './profileHost.testing';
 const silent = silentComplaintServer();
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  resetProfileStoreForTests();
-  const store = await openProfileStore();
-  await store.set('name', 'Asha Verma');
-  await store.set('mobile', '9876543210');
-  await store.set('caddress', 'Sector A');
-  await store.set('location', 'Room 12');
-  await store.set('blockno', 'Block C');
+  await storeProfile({
+    name: 'Asha Verma',
+    mobile: '9876543210',
+    caddress: 'Sector A',
+    location: 'Room 12',
+    blockno: 'Block C',
+  });
 });
 
 test.each([

@@ -231,7 +231,7 @@ export const flows: Flow[] = [
   },
   {
     name: 'screens: floating-button tooltips, the details dialog width, and a long message on the portal page',
-    run: async ({ page, signIn, screenshot }) => {
+    run: async ({ page, portalUrl, signIn, screenshot }) => {
       await signIn();
       await openMenu(page);
       // A long press on a touch screen shows the tooltip for a moment.
@@ -270,12 +270,16 @@ export const flows: Flow[] = [
       await page.goBack();
       await visible(page.getByText(/^Welcome /)).waitFor();
 
-      // Logout, then signing in again on the portal page shows the portal's raw message, wrapped.
+      // Logout: the portal's page offers no sign-in. A portal page that does post on this screen has its
+      // message shown raw in the bar, wrapped; the frame is sent to the sign-in page to get one.
       await openMenu(page);
       await visible(page.getByRole('button', { name: 'Click to Logout', exact: true })).click();
       await page.getByRole('button', { name: 'Yes' }).click();
       const portal = page.frameLocator('iframe[title="Portal page"]').last();
-      await portal.getByRole('link', { name: 'Sign in again' }).click();
+      await portal.getByText('To sign in again, close the complaint app and start it again', { exact: false }).waitFor();
+      const signedOutFrame = page.frames().find((frame) => frame.url().endsWith('/android_app.php?user_id='));
+      assert.ok(signedOutFrame, 'the portal page after logout is framed');
+      await signedOutFrame.goto(`${portalUrl}/ksv/complaint/android_app.php`);
       await portal.locator('input[type="email"], input[name="email"]').first().fill('asha.verma@campus.example');
       await portal.locator('input[type="password"]').first().fill('demo-asha');
       await portal.locator('button[type="submit"], input[type="submit"]').first().click();

@@ -154,11 +154,16 @@ export function signedInPage(options: {
   return page(options.nonce, 'Signed in - Complaint Booking', body, script);
 }
 
+/**
+ * The page the app opens on logout (with "?user_id="). It offers no sign-in and runs no script: the screen
+ * that shows it keeps no profile, it only shows what a page posts, so a sign-in here would lead nowhere
+ * and show the profile's raw text. A new sign-in goes through the app's start.
+ */
 export function signedOutPage(nonce: string): string {
   const body = `<div class="card">
 <h1>You have been logged out</h1>
-<p class="sub">Your complaints stay saved. Sign in again to book or follow a complaint.</p>
-<a class="button" href="${PORTAL_PAGE_PATH}">Sign in again</a>
+<p class="sub">Your complaints stay saved.</p>
+<p id="sign-in-again">To sign in again, close the complaint app and start it again: it opens with the sign-in page.</p>
 </div>`;
   return page(nonce, 'Logged out - Complaint Booking', body);
 }

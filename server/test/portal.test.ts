@@ -170,8 +170,11 @@ describe('portal pages', () => {
       assert.equal(page.status, 200);
       assertPortalHeaders(page);
       assert.match(page.html, /You have been logged out/);
-      assert.match(page.html, new RegExp(`<a class="button" href="${PAGE}">Sign in again</a>`));
-      assert.doesNotMatch(page.html, /name="password"/);
+      assert.match(page.html, /To sign in again, close the complaint app and start it again/);
+      // Nothing on it leads to a sign-in or hands a profile over: no form, no link, no script.
+      for (const offer of [/<form/, /name="password"/, /<a /, /<script/, /postMessage/]) {
+        assert.doesNotMatch(page.html, offer);
+      }
     }
   });
 });

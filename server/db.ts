@@ -121,6 +121,8 @@ export type NewComplaint = {
   adate1: string;
 };
 
+export type RatingRow = { id: number; complaint_id: number; feedback: '1' | '2'; remark: string; created_at: string };
+
 export type NewPhoto = { storedName: string; originalName: string; size: number };
 
 export type Allotment = { name: string; contact: string; company: string; startDate: string; endDate: string };
@@ -129,6 +131,9 @@ export type ProfileUpdate = { phone: string; phone2: string; caddress: string; l
 
 /** Outcome of an operation that may be refused because of the complaint's state. */
 export type ChangeResult = 'ok' | 'not-found' | 'conflict';
+
+/** Outcome of a rating: stored, the same as the one standing (nothing changed), or refused. */
+export type RatingResult = ChangeResult | 'unchanged';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -231,6 +236,15 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_by_complaint ON messages (complaint_id, id);
+-- Every rating a complaint was given, oldest first; the complaint row holds the newest one.
+CREATE TABLE IF NOT EXISTS ratings (
+  id INTEGER PRIMARY KEY,
+  complaint_id INTEGER NOT NULL REFERENCES complaints(id),
+  feedback TEXT NOT NULL CHECK (feedback IN ('1', '2')),
+  remark TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ratings_by_complaint ON ratings (complaint_id, id);
 `;
 
 // Created on every start, so databases made before they existed get them too. The photo count of each
@@ -380,8 +394,12 @@ function prepareAll(db: Database.Database) {
       `UPDATE complaints SET state = 'unsolved', updated_at = ? WHERE id = ? AND state IN ('pending', 'active')`,
     ),
     setFeedback: db.prepare<[string, string, string, number]>(
-      `UPDATE complaints SET feedback = ?, remark = ?, updated_at = ? WHERE id = ? AND state = 'solved' AND feedback = '0'`,
+      `UPDATE complaints SET feedback = ?, remark = ?, updated_at = ? WHERE id = ? AND state = 'solved'`,
     ),
+    insertRating: db.prepare<[number, string, string, string]>(
+      'INSERT INTO ratings (complaint_id, feedback, remark, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    ratingsOf: db.prepare<[number], RatingRow>('SELECT * FROM ratings WHERE complaint_id = ? ORDER BY id'),
     photosOf: db.prepare<[number], PhotoRow>('SELECT * FROM photos WHERE complaint_id = ? ORDER BY id'),
     photoById: db.prepare<[number, number], PhotoRow>('SELECT * FROM photos WHERE id = ? AND complaint_id = ?'),
     storedNames: db.prepare<[], { stored_name: string }>('SELECT stored_name FROM photos'),
@@ -582,9 +600,26 @@ export class Store {
     return this.change(id, () => this.q.closeUnsolved.run(dateTimeText(this.now()), id));
   }
 
-  /** Stores the rating of a solved complaint; a complaint is rated once. */
-  setFeedback(id: number, code: '1' | '2', remark: string): ChangeResult {
-    return this.change(id, () => this.q.setFeedback.run(code, remark, dateTimeText(this.now()), id));
+  /**
+   * Rates a solved complaint. A new rating replaces the standing one and is added to the complaint's
+   * ratings; the same rating again (a retry whose answer was lost) changes nothing and is not recorded twice.
+   */
+  setFeedback(id: number, code: '1' | '2', remark: string): RatingResult {
+    return this.transaction(() => {
+      const row = this.complaint(id);
+      if (!row) return 'not-found';
+      if (row.state !== 'solved') return 'conflict';
+      if (row.feedback === code && row.remark === remark) return 'unchanged';
+      const at = dateTimeText(this.now());
+      this.q.setFeedback.run(code, remark, at, id);
+      this.q.insertRating.run(id, code, remark, at);
+      return 'ok';
+    });
+  }
+
+  /** The ratings a complaint was given, oldest first. */
+  ratings(complaintId: number): RatingRow[] {
+    return this.q.ratingsOf.all(complaintId);
   }
 
   photos(complaintId: number): PhotoRow[] {

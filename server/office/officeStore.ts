@@ -101,12 +101,17 @@ INSERT INTO complaint_search (rowid, body)
 
 export type OfficeAction = 'allot' | 'solve' | 'close-unsolved' | 'reply';
 
+/** What the history shows: the office's changes and the complainant's ratings. */
+export type HistoryAction = OfficeAction | 'rate';
+
+const RATING_TEXT: Record<'1' | '2', string> = { '1': 'Satisfactory', '2': 'Not satisfactory' };
+
 export type OfficeEvent = {
   id: number;
   complaint_id: number;
   at: string;
   actor: string;
-  action: OfficeAction;
+  action: HistoryAction;
   details: string;
 };
 
@@ -296,8 +301,34 @@ export class OfficeStore {
     });
   }
 
+  /**
+   * The complaint's history in time order: the office's changes, and each rating the complainant gave
+   * under the complainant's name (a rating given again shows beside the earlier ones).
+   */
   history(id: number): OfficeEvent[] {
-    return this.prepared<OfficeEvent>('SELECT * FROM office_events WHERE complaint_id = ? ORDER BY id').all(id);
+    const events = this.prepared<OfficeEvent>('SELECT * FROM office_events WHERE complaint_id = ? ORDER BY id').all(id);
+    const ratings = this.store.ratings(id);
+    if (ratings.length === 0) return events;
+    const rater = this.store.complaint(id)?.cname ?? '';
+    const rated = ratings.map(
+      (r): OfficeEvent => ({
+        id: r.id,
+        complaint_id: id,
+        at: r.created_at,
+        actor: rater,
+        action: 'rate',
+        details: r.remark === '' ? RATING_TEXT[r.feedback] : `${RATING_TEXT[r.feedback]}: ${r.remark}`,
+      }),
+    );
+    // Both lists are in time order; at the same second the office's change comes first.
+    const merged: OfficeEvent[] = [];
+    let e = 0;
+    let r = 0;
+    while (e < events.length || r < rated.length) {
+      if (r >= rated.length || (e < events.length && events[e].at <= rated[r].at)) merged.push(events[e++]);
+      else merged.push(rated[r++]);
+    }
+    return merged;
   }
 
   // --- lists ---------------------------------------------------------------------------------------------

@@ -49,6 +49,7 @@ const ACTION_TEXT: Record<OfficeEvent['action'], string> = {
   solve: 'Marked solved',
   'close-unsolved': 'Closed as not solved',
   reply: 'Replied',
+  rate: 'Rated',
 };
 
 export type Viewer = { name: string; csrf: string };

@@ -196,7 +196,7 @@ describe('office lists, history and overview on the fixture', () => {
     assert.ok(body.every((r) => r.length === head.length));
   });
 
-  it('records who allotted, solved and replied, and shows it in the history', async () => {
+  it('records who allotted, solved, replied and rated, and shows it in the history', async () => {
     const vikram = await signIn(s.serverUrl, VIKRAM.name, VIKRAM.password);
     const id = s.ids.get('pending old')!;
     const allot = await postForm(s.serverUrl, `/office/complaints/${id}/allot`, anita, {
@@ -220,6 +220,18 @@ describe('office lists, history and overview on the fixture', () => {
       post: 'Fixed the lights.',
     });
     assert.equal(reply.status, 303);
+    // The complainant rates it twice through the app's endpoint; both ratings are in the history.
+    for (const [feedback, remarks] of [
+      ['2', 'Lights <b>dim</b>'],
+      ['1', ''],
+    ]) {
+      const rated = await fetch(s.url('/ksv/complaint/mobile/processfile/complain_feedback.php'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ complaint_id: String(id), feedback, remarks }).toString(),
+      });
+      assert.equal(rated.status, 200);
+    }
 
     const history = s.store.db
       .prepare('SELECT actor, action, details FROM office_events WHERE complaint_id = ? ORDER BY id')
@@ -251,8 +263,12 @@ describe('office lists, history and overview on the fixture', () => {
       ['Anita Rao', 'Allotted'],
       ['Vikram Singh', 'Marked solved'],
       ['Vikram Singh', 'Replied'],
+      ['Fixture Resident', 'Rated'],
+      ['Fixture Resident', 'Rated'],
     ]);
     assert.ok(table.includes('Kumar &amp; Sons &lt;Electrical&gt;'));
+    assert.ok(table.includes('Not satisfactory: Lights &lt;b&gt;dim&lt;/b&gt;'));
+    assert.match(table, /<td class="text">\s*Satisfactory\s*<\/td>/);
     assert.match(html, /The reply is sent\./);
   });
 

@@ -32,7 +32,10 @@ describe('complaint lists, feedback, messages, statistics and profile', () => {
   const statsMap = async (email: string) =>
     Object.fromEntries((await stats(email)).map((row) => [row.status, textForm(row.total)]));
 
+  let filed = 0;
+  /** Files a new complaint; each has details of its own, so none is taken for a retry of another. */
   async function fileComplaint(email: string): Promise<string> {
+    filed++;
     const answer = await postMultipart(
       s.endpoint('residential_complaint_process.php'),
       [
@@ -44,7 +47,7 @@ describe('complaint lists, feedback, messages, statistics and profile', () => {
         ['mobile', '9876543210'],
         ['address', 'B-12'],
         ['email', email],
-        ['complaintDetails', 'No power in the kitchen'],
+        ['complaintDetails', `No power in the kitchen (${filed})`],
       ],
       [],
     );
@@ -137,14 +140,65 @@ describe('complaint lists, feedback, messages, statistics and profile', () => {
     assert.equal(rated?.callocation_info_cfeedback, '2');
     assert.equal(rated?.callocation_info_fremark, TRICKY);
 
-    // A complaint is rated once; the first rating stays.
-    const again = await postForm(s.endpoint('complain_feedback.php'), [
-      ['complaint_id', cid],
-      ['feedback', '1'],
-      ['remarks', ''],
-    ]);
-    assert.equal(again.status, 409);
-    assert.equal((await find(solved(DEMO.asha)))?.callocation_info_cfeedback, '2');
+  });
+
+  it('takes a rating again: the newest stands, and each change is in the history', async () => {
+    const cid = await fileComplaint(DEMO.priya);
+    const allotment = { name: 'A', contact: '1', company: 'C', startDate: '2026-02-01', endDate: '2026-02-02' };
+    assert.equal((await s.office('POST', `/office/api/complaints/${cid}/allot`, allotment)).status, 200);
+    assert.equal((await s.office('POST', `/office/api/complaints/${cid}/solve`, {})).status, 200);
+    const rate = (feedback: string, remarks: string) =>
+      postForm(s.endpoint('complain_feedback.php'), [
+        ['complaint_id', cid],
+        ['feedback', feedback],
+        ['remarks', remarks],
+      ]);
+    const ratings = async () =>
+      (await s.office('GET', `/office/api/complaints/${cid}`)).json.history
+        .filter((e: { action: string }) => e.action === 'rate')
+        .map((e: { by: string; details: string }) => [e.by, e.details]);
+    // rating sent → what the solved list shows afterwards, the ratings in the history
+    const cases: [[string, string], [string, string], [string, string][]][] = [
+      [['2', 'Still drips'], ['2', 'Still drips'], [['Priya Nair', 'Not satisfactory: Still drips']]],
+      [
+        ['1', ''],
+        ['1', ''],
+        [
+          ['Priya Nair', 'Not satisfactory: Still drips'],
+          ['Priya Nair', 'Satisfactory'],
+        ],
+      ],
+      // The same rating again, as a retry after a lost answer sends it: taken, recorded once.
+      [
+        ['1', ''],
+        ['1', ''],
+        [
+          ['Priya Nair', 'Not satisfactory: Still drips'],
+          ['Priya Nair', 'Satisfactory'],
+        ],
+      ],
+      [
+        ['1', TRICKY],
+        ['1', TRICKY],
+        [
+          ['Priya Nair', 'Not satisfactory: Still drips'],
+          ['Priya Nair', 'Satisfactory'],
+          ['Priya Nair', `Satisfactory: ${TRICKY}`],
+        ],
+      ],
+    ];
+    for (const [[feedback, remarks], shown, history] of cases) {
+      const label = `rating ${feedback} ${JSON.stringify(remarks)}`;
+      assert.equal((await rate(feedback, remarks)).status, 200, label);
+      const record = (await solved(DEMO.priya)).find((r) => r.cid === cid);
+      assert.deepEqual([record?.callocation_info_cfeedback, record?.callocation_info_fremark], shown, label);
+      assert.deepEqual(await ratings(), history, label);
+    }
+    // A rating after the office's changes comes after them in the history.
+    const actions = (await s.office('GET', `/office/api/complaints/${cid}`)).json.history.map(
+      (e: { action: string }) => e.action,
+    );
+    assert.deepEqual(actions, ['allot', 'solve', 'rate', 'rate', 'rate']);
   });
 
   it('refuses console changes that do not fit the complaint’s state', async () => {

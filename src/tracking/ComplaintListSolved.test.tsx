@@ -7,6 +7,9 @@ import { settings } from '../settings';
 import { dialogHost } from '../ui/dialogHost';
 import { ComplaintListSolved } from './ComplaintListSolved';
 import { closedServerUrl, gate, startLocalServer, until, type LocalAnswer } from '../../jest/localServer';
+import { officeApi } from '../../jest/officeApi';
+import { useReferenceServer } from '../../jest/referenceServer';
+import { RAHUL, solvedComplaint } from './referenceOffice.testing';
 
 const LIST = '/ksv/complaint/mobile/processfile/returncomplainlistby_uid_solved_only.php?email=user%40x.example';
 const FEEDBACK = '/ksv/complaint/mobile/processfile/complain_feedback.php';
@@ -234,4 +237,55 @@ test('a 5,000-record answer builds only a screenful of tiles', async () => {
       .getAllByText(/^Comp ID: /)
       .map((node) => node.props.children),
   ).toEqual(['Comp ID: 4999-2024']);
+});
+
+describe('against the reference server', () => {
+  const reference = useReferenceServer();
+  beforeEach(() => {
+    settings.serverBaseUrl = reference.url;
+  });
+  afterAll(() => openProfileStore().then((store) => store.set('email', 'user@x.example')));
+
+  test('a second rating from the same list succeeds too, and the newest stands', async () => {
+    // Both test projects share one server: each run rates a complaint of its own.
+    const details = `Rated twice ${Math.random().toString(36).slice(2)}`;
+    const cid = await solvedComplaint(RAHUL, details);
+    await (await openProfileStore()).set('email', RAHUL);
+    renderInApp(<ComplaintListSolved />);
+    await screen.findAllByText(/^Comp ID: /);
+    fireEvent.changeText(screen.getByTestId('complaint-search'), details);
+    expect(list().getAllByText(/^Comp ID: /)).toHaveLength(1);
+
+    // rating chosen in the dialog, remark typed
+    const ratings: [string | null, string][] = [
+      ['Unsatisfactory', 'Still drips'],
+      [null, 'Fixed on the second visit'],
+    ];
+    for (const [rating, remark] of ratings) {
+      fireEvent.press(feedbackButton(0));
+      expect(screen.getByText(`Feedback ${cid}`)).toBeTruthy();
+      if (rating) {
+        fireEvent.press(screen.getByLabelText('Rating: Satisfactory'));
+        fireEvent.press(await screen.findByRole('menuitem', { name: rating }));
+      }
+      fireEvent.changeText(screen.getByTestId('feedback-remarks'), remark);
+      fireEvent.press(screen.getByText('Submit'));
+      expect(await screen.findByText('Feedback submitted successfully!')).toBeTruthy();
+      fireEvent.press(screen.getByText('Close'));
+      expect(dialogHost.dialogs).toHaveLength(0);
+    }
+
+    const { complaint, history } = await officeApi<{
+      complaint: Record<string, string>;
+      history: { action: string; details: string }[];
+    }>(`/office/api/complaints/${cid}`);
+    expect([complaint.callocation_info_cfeedback, complaint.callocation_info_fremark]).toEqual([
+      '1',
+      'Fixed on the second visit',
+    ]);
+    expect(history.filter((e) => e.action === 'rate').map((e) => e.details)).toEqual([
+      'Not satisfactory: Still drips',
+      'Satisfactory: Fixed on the second visit',
+    ]);
+  });
 });

@@ -174,7 +174,7 @@ describe('against the reference server', () => {
     settings.serverBaseUrl = reference.url;
   });
 
-  test('a fresh solved complaint is listed with code "0", takes one rating, and refuses a second', async () => {
+  test('a fresh solved complaint is listed with code "0" and takes a rating; a second from the old tile replaces it', async () => {
     // Both test projects share one server: each run rates a complaint of its own.
     const details = `Feedback test ${Math.random().toString(36).slice(2)}`;
     const cid = await solvedComplaint(RAHUL, details);
@@ -200,9 +200,15 @@ describe('against the reference server', () => {
     const rated = reopened.state.shown[0].record;
     expect([feedbackCode(rated), field(rated, 'callocation_info_fremark')]).toEqual(['2', 'Still drips']);
 
-    // The server takes one rating per complaint; the old tile's second try is reported as an error.
+    // The old tile still offers the dialog; a second rating succeeds and is the one that stands.
     state.pressFeedback(record);
-    await state._submitFeedback(dialogHost.dialogs[0] as OpenDialog<void>, cid, 'Satisfactory', '');
-    expect(titles()).toEqual([`Feedback ${cid}`, 'Error']);
+    await state._submitFeedback(dialogHost.dialogs[0] as OpenDialog<void>, cid, 'Satisfactory', 'Fixed now');
+    expect(titles()).toEqual(['Success']);
+    dialogHost.closeAll();
+    const again = new _ComplaintListSolvedState();
+    await again.fetchData();
+    again._filterComplaints(details);
+    const rerated = again.state.shown[0].record;
+    expect([feedbackCode(rerated), field(rerated, 'callocation_info_fremark')]).toEqual(['1', 'Fixed now']);
   });
 });

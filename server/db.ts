@@ -245,6 +245,16 @@ CREATE TABLE IF NOT EXISTS ratings (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS ratings_by_complaint ON ratings (complaint_id, id);
+-- What each recent submission was, as a digest of its user, form, fields and photos, so that a retry of
+-- one whose answer was lost is answered with the complaint it filed. Rows older than the window go.
+CREATE TABLE IF NOT EXISTS recent_submissions (
+  complaint_id INTEGER PRIMARY KEY REFERENCES complaints(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  digest TEXT NOT NULL,
+  filed_at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS recent_submissions_by_digest ON recent_submissions (user_id, digest, filed_at_ms);
+CREATE INDEX IF NOT EXISTS recent_submissions_by_time ON recent_submissions (filed_at_ms);
 `;
 
 // Created on every start, so databases made before they existed get them too. The photo count of each
@@ -371,6 +381,14 @@ function prepareAll(db: Database.Database) {
        VALUES (@cyear, @userId, @form, @createdAt, @cdate, @category, @compType, @compDesc, @block,
          @siteAddress, @room, @sector, @phone, @mobile, @availability, @adate, @adate1, 'pending', @createdAt)`,
     ),
+    recentSubmission: db.prepare<[number, string, number], { complaint_id: number }>(
+      `SELECT complaint_id FROM recent_submissions WHERE user_id = ? AND digest = ? AND filed_at_ms > ?
+       ORDER BY filed_at_ms DESC, complaint_id DESC LIMIT 1`,
+    ),
+    insertRecentSubmission: db.prepare<[number | bigint, number, string, number]>(
+      'INSERT INTO recent_submissions (complaint_id, user_id, digest, filed_at_ms) VALUES (?, ?, ?, ?)',
+    ),
+    forgetSubmissions: db.prepare<[number]>('DELETE FROM recent_submissions WHERE filed_at_ms <= ?'),
     insertPhoto: db.prepare<[number | bigint, string, string, number, string]>(
       'INSERT INTO photos (complaint_id, stored_name, original_name, size, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -557,6 +575,31 @@ export class Store {
       }
       return Number(id);
     });
+  }
+
+  /**
+   * Files a complaint unless the same user filed one with the same digest (the same form, fields and
+   * photos) within the window before now: then that complaint's number is returned and nothing is
+   * written. The look-up and the write are one transaction that takes the write lock first, so of two
+   * identical submissions that end at the same time exactly one files.
+   */
+  createComplaintOnce(
+    complaint: NewComplaint,
+    photos: readonly NewPhoto[],
+    digest: string,
+    windowMs: number,
+  ): { id: number; repeated: boolean } {
+    return this.db
+      .transaction(() => {
+        const at = this.now().getTime();
+        const earlier = this.q.recentSubmission.get(complaint.userId, digest, at - windowMs);
+        if (earlier) return { id: earlier.complaint_id, repeated: true };
+        this.q.forgetSubmissions.run(at - windowMs);
+        const id = this.createComplaint(complaint, photos);
+        this.q.insertRecentSubmission.run(id, complaint.userId, digest, at);
+        return { id, repeated: false };
+      })
+      .immediate();
   }
 
   complaint(id: number): ComplaintRow | undefined {

@@ -9,7 +9,14 @@ import { pipeline } from 'node:stream/promises';
  * gave is kept only as reduced, display-only metadata and never becomes part of a path.
  */
 
-export type SavedUpload = { storedName: string; originalName: string; size: number; truncated: boolean };
+export type SavedUpload = {
+  storedName: string;
+  originalName: string;
+  size: number;
+  /** SHA-256 of the bytes written, in hex, worked out chunk by chunk as they pass. */
+  sha256: string;
+  truncated: boolean;
+};
 
 const STORED_NAME = /^[0-9a-f]{32}$/;
 
@@ -37,20 +44,37 @@ export class Uploads {
   }
 
   /**
-   * Streams one file part to disk. `truncated()` tells, after the stream ended, whether the parser cut the
-   * file at its size limit. On a failed write the partial file is removed before the error is passed on.
+   * Streams one file part to disk, hashing it on the way (no photo is ever held whole in memory).
+   * `truncated()` tells, after the stream ended, whether the parser cut the file at its size limit. On a
+   * failed write the partial file is removed before the error is passed on.
    */
   async save(source: Readable, clientName: string, truncated: () => boolean): Promise<SavedUpload> {
     const storedName = crypto.randomBytes(16).toString('hex');
     const target = path.join(this.dir, storedName);
     const sink = fs.createWriteStream(target, { flags: 'wx', mode: 0o640 });
+    const hash = crypto.createHash('sha256');
     try {
-      await pipeline(source, sink);
+      await pipeline(
+        source,
+        async function* (chunks: AsyncIterable<Buffer>) {
+          for await (const chunk of chunks) {
+            hash.update(chunk);
+            yield chunk;
+          }
+        },
+        sink,
+      );
     } catch (error) {
       await this.remove([storedName]);
       throw error;
     }
-    return { storedName, originalName: safeBaseName(clientName), size: sink.bytesWritten, truncated: truncated() };
+    return {
+      storedName,
+      originalName: safeBaseName(clientName),
+      size: sink.bytesWritten,
+      sha256: hash.digest('hex'),
+      truncated: truncated(),
+    };
   }
 
   async remove(storedNames: readonly string[]): Promise<void> {

@@ -276,7 +276,9 @@ export const flows: Flow[] = [
       await visible(page.getByRole('button', { name: 'Click to Logout', exact: true })).click();
       await page.getByRole('button', { name: 'Yes' }).click();
       const portal = page.frameLocator('iframe[title="Portal page"]').last();
-      await portal.getByText('To sign in again, close the complaint app and start it again', { exact: false }).waitFor();
+      await portal
+        .getByText('To sign in again, close the complaint app and start it again', { exact: false })
+        .waitFor();
       const signedOutFrame = page.frames().find((frame) => frame.url().endsWith('/android_app.php?user_id='));
       assert.ok(signedOutFrame, 'the portal page after logout is framed');
       await signedOutFrame.goto(`${portalUrl}/ksv/complaint/android_app.php`);

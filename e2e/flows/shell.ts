@@ -145,7 +145,9 @@ export const flows: Flow[] = [
       await frame.waitFor();
       // It says how to sign in again and offers nothing that would sign in where no sign-in is taken.
       const signedOut = page.frameLocator('iframe[title="Portal page"]').last();
-      await signedOut.getByText('To sign in again, close the complaint app and start it again', { exact: false }).waitFor();
+      await signedOut
+        .getByText('To sign in again, close the complaint app and start it again', { exact: false })
+        .waitFor();
       assert.equal(await signedOut.locator('form, a, input, button').count(), 0);
       await screenshot('shell-signed-out');
       await axe('Portal page after logout');

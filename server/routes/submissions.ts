@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ComplaintForm, NewComplaint } from '../db.ts';
 import { API_PREFIX, checkFields, RequestError, sendJson, type ServerContext } from '../protocol.ts';
@@ -16,6 +17,12 @@ export const SUBMISSION_LIMITS = {
 };
 /** Bytes one submission may carry in all, so that a body cut into many small parts cannot run forever. */
 const MAX_SUBMISSION_BYTES = SUBMISSION_LIMITS.files * SUBMISSION_LIMITS.fileSize + 1024 * 1024;
+
+/**
+ * How long an identical submission from the same user counts as a retry of the first (whose answer was
+ * lost, or which the app gave up on while it was still arriving) and is answered with the complaint filed.
+ */
+export const RETRY_WINDOW_MS = 10 * 60_000;
 
 const FILE_FIELDS = new Set(['files', 'files[]']);
 const AVAILABILITY = new Set([' ', 'Morning', 'Evening']);
@@ -165,6 +172,17 @@ export function submissionRoutes(app: FastifyInstance, { store, uploads }: Serve
     };
   }
 
+  /** What makes two submissions the same: the user, the form, every text field and each photo's size and hash. */
+  function digestOf(endpoint: Endpoint, userId: number, fields: ReadonlyMap<string, string>, photos: SavedUpload[]) {
+    const what = [
+      userId,
+      endpoint.form,
+      endpoint.fields.map((name) => [name, fields.get(name) ?? '']),
+      photos.map((photo) => [photo.size, photo.sha256]),
+    ];
+    return crypto.createHash('sha256').update(JSON.stringify(what)).digest('hex');
+  }
+
   /**
    * Reads the whole multipart body: text fields into a map, photos streamed to disk. A refusal found midway
    * is kept and the rest of the body is read and thrown away, so the client gets the answer after sending.
@@ -215,10 +233,14 @@ export function submissionRoutes(app: FastifyInstance, { store, uploads }: Serve
       }
       if (refusal) throw refusal;
       const complaint = complaintOf(endpoint, fields);
-      const id = store.createComplaint(
+      const { id, repeated } = store.createComplaintOnce(
         complaint,
         saved.map(({ storedName, originalName, size }) => ({ storedName, originalName, size })),
+        digestOf(endpoint, complaint.userId, fields, saved),
+        RETRY_WINDOW_MS,
       );
+      // A retry gets the answer the first submission got; its own copies of the photos are not needed.
+      if (repeated) await uploads.remove(saved.map((upload) => upload.storedName));
       const row = store.complaint(id)!;
       return sendJson(reply, 200, {
         status: '1',

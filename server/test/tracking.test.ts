@@ -139,7 +139,6 @@ describe('complaint lists, feedback, messages, statistics and profile', () => {
     const rated = await find(solved(DEMO.asha));
     assert.equal(rated?.callocation_info_cfeedback, '2');
     assert.equal(rated?.callocation_info_fremark, TRICKY);
-
   });
 
   it('takes a rating again: the newest stands, and each change is in the history', async () => {

@@ -153,6 +153,21 @@ export const flows: Flow[] = [
         [stored?.callocation_info_cfeedback, stored?.callocation_info_fremark],
         ['2', 'Fixed, but it drips again'],
       );
+
+      // The tile still offers the dialog; rating again succeeds too, and the newest rating stands.
+      await visible(page.getByRole('button', { name: 'Give feedback' })).click();
+      await visible(page.getByText(`Feedback ${cid}`, { exact: true })).waitFor();
+      await visible(page.getByLabel('Remarks', { exact: true })).fill('Fixed for good now');
+      await visible(page.getByRole('button', { name: 'Submit' })).click();
+      await visible(page.getByText('Feedback submitted successfully!')).waitFor();
+      await visible(page.getByRole('button', { name: 'Close', exact: true })).click();
+      const rerated = (await listOf(serverUrl, 'returncomplainlistby_uid_solved_only.php', ASHA)).find(
+        (record) => record.cid === cid,
+      );
+      assert.deepEqual(
+        [rerated?.callocation_info_cfeedback, rerated?.callocation_info_fremark],
+        ['1', 'Fixed for good now'],
+      );
     },
   },
 ];

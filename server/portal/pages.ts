@@ -21,6 +21,7 @@ const STYLE = `
   button:active, a.button:active { background: #0d47a1; }
   .error { margin: 14px 0 0; padding: 10px 12px; border-radius: 8px; background: #fdecea; color: #b71c1c; font-size: .9rem; }
   .ok { color: #1b5e20; }
+  p.note { margin: 0; line-height: 1.45; }
   details { margin-top: 18px; font-size: .85rem; color: #52606d; }
   details ul { padding-left: 18px; margin: 8px 0 0; }
   details li { margin: 4px 0; word-break: break-all; }
@@ -163,7 +164,7 @@ export function signedOutPage(nonce: string): string {
   const body = `<div class="card">
 <h1>You have been logged out</h1>
 <p class="sub">Your complaints stay saved.</p>
-<p id="sign-in-again">To sign in again, close the complaint app and start it again: it opens with the sign-in page.</p>
+<p id="sign-in-again" class="note">To sign in again, close the complaint app and start it again: it opens with the sign-in page.</p>
 </div>`;
   return page(nonce, 'Logged out - Complaint Booking', body);
 }

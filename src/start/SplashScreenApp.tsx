@@ -9,22 +9,22 @@ import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { dashboardScreens } from './dashboard/screens';
+import { dashboardScreens } from '../dashboard/screens';
 import { preloadScreensAfterSignIn } from './deferredScreen';
-import { filingScreens } from './filing/screens';
-import { messagesScreens } from './messages/screens';
-import type { RootStackParamList, ScreenEntry } from './navigation';
-import { profileScreens } from './profile/screens';
-import { NotificationScreen } from './shell/NotificationScreen';
-import { shellScreens } from './shell/screens';
-import { statsScreens } from './stats/screens';
-import { trackingScreens } from './tracking/screens';
-import { BehindDialogs } from './ui/BehindDialogs';
-import { DialogLayer } from './ui/DialogLayer';
-import { PaperIcon } from './ui/Icon';
-import { MessageBarLayer } from './ui/MessageBarLayer';
-import { boundedScreens } from './ui/ScreenBoundary';
-import { theme } from './ui/theme';
+import { filingScreens } from '../filing/screens';
+import { messagesScreens } from '../messages/screens';
+import type { RootStackParamList, ScreenEntry } from '../navigation';
+import { profileScreens } from '../profile/screens';
+import { NotificationScreen } from '../shell/NotificationScreen';
+import { shellScreens } from '../shell/screens';
+import { statsScreens } from '../stats/screens';
+import { trackingScreens } from '../tracking/screens';
+import { BehindDialogs } from '../ui/BehindDialogs';
+import { DialogLayer } from '../ui/DialogLayer';
+import { PaperIcon } from '../ui/Icon';
+import { MessageBarLayer } from '../ui/MessageBarLayer';
+import { boundedScreens } from '../ui/ScreenBoundary';
+import { theme } from '../ui/theme';
 
 /** The key of the root navigation stack, made once for the process. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderInApp } from '../jest/renderInApp';
+import { renderInApp } from '../../jest/renderInApp';
 import { deferredScreen, LOAD_FAILED_TEXT, resetScreensAfterSignInForTests, RETRY_TEXT } from './deferredScreen';
-import { captureLog } from './lib/debugLog';
+import { captureLog } from '../lib/debugLog';
 import { importScreensAfterSignIn, type ScreensAfterSignIn } from './screenImport';
 
 jest.mock('./screenImport', () => ({ importScreensAfterSignIn: jest.fn() }));

@@ -2,9 +2,9 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { logError } from './lib/debugLog';
+import { logError } from '../lib/debugLog';
 import { importScreensAfterSignIn, type ScreensAfterSignIn } from './screenImport';
-import { BusySpinner } from './ui/BusySpinner';
+import { BusySpinner } from '../ui/BusySpinner';
 
 let loaded: ScreensAfterSignIn | undefined;
 let loading: Promise<ScreensAfterSignIn> | undefined;

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { importSplashScreenApp } from './appImport';
 import { WebStart } from './main.web';
-import { START_FAILED_TEXT, START_RETRY_TEXT } from './shell/signIn/SignInFirstFrame';
+import { START_FAILED_TEXT, START_RETRY_TEXT } from '../shell/signIn/SignInFirstFrame';
 
 jest.mock('./appImport', () => ({ importSplashScreenApp: jest.fn() }));
 

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { importSplashScreenApp } from './appImport';
-import { logError } from './lib/debugLog';
-import { SignInFirstFrame } from './shell/signIn/SignInFirstFrame';
+import { logError } from '../lib/debugLog';
+import { SignInFirstFrame } from '../shell/signIn/SignInFirstFrame';
 
 type App = { Root: ComponentType };
 

@@ -4,13 +4,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PortalWebView } from '../../platform/PortalWebView';
 import type { PortalWebViewHandlers, WebViewController } from '../../platform/portalWebViewTypes';
 import { portalPageUrl } from '../../settings';
+import { LoadFailure, TRY_AGAIN_TEXT } from '../../start/LoadFailure';
 import { BusySpinner } from '../../ui/BusySpinner';
 import { colors } from '../../ui/colors';
 
 export const START_FAILED_TEXT = 'The app could not be loaded.';
-export const START_RETRY_TEXT = 'Try again';
 
-type Props = { failed?: boolean; onRetry?: () => void };
+type Props = { failed?: boolean; onRetry: () => void };
 
 const ignore = () => undefined;
 
@@ -65,11 +65,8 @@ export function SignInFirstFrame({ failed = false, onRetry }: Props) {
           handOver="give"
           cover={
             failed ? (
-              <View style={[styles.overlay, styles.failure]} pointerEvents="auto">
-                <Text style={styles.failureText}>{START_FAILED_TEXT}</Text>
-                <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
-                  <Text style={styles.retryText}>{START_RETRY_TEXT}</Text>
-                </Pressable>
+              <View style={styles.overlay} pointerEvents="auto">
+                <LoadFailure message={START_FAILED_TEXT} actions={[{ label: TRY_AGAIN_TEXT, onPress: onRetry }]} />
               </View>
             ) : loading ? (
               <View style={styles.overlay} pointerEvents="none">
@@ -108,8 +105,4 @@ const styles = StyleSheet.create({
   reload: { width: 48, height: 48, marginTop: 2, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, backgroundColor: colors.screenGrey },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  failure: { backgroundColor: colors.white, gap: 8, padding: 24 },
-  failureText: { fontSize: 16, color: colors.black, textAlign: 'center' },
-  retry: { minHeight: 48, paddingHorizontal: 16, justifyContent: 'center' },
-  retryText: { fontSize: 14, fontWeight: '500', color: '#1565c0' },
 });

@@ -73,7 +73,7 @@ test('a frame handed over gives the next view every event from the start, messag
   post(frame, 'before');
   frame.disconnect();
   frame.element.dispatchEvent(new Event('load'));
-  post(frame, 'while parked');
+  post(frame, 'while given on');
   expect(first.calls).toEqual([`started ${PAGE}`, `message before from ${PORTAL}`]);
 
   const next = recorder();
@@ -84,7 +84,7 @@ test('a frame handed over gives the next view every event from the start, messag
     `message before from ${PORTAL}`,
     'progress 100',
     `finished ${PAGE}`,
-    `message while parked from ${PORTAL}`,
+    `message while given on from ${PORTAL}`,
     `message after from ${PORTAL}`,
   ]);
   frame.dispose();

@@ -43,7 +43,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
 };
 
 export function SplashScreenApp() {
-  // The screens behind sign-in come in a file of their own on web; fetch it while the user signs in.
+  // The screens behind sign-in are made ready while the user signs in.
   useEffect(preloadScreensAfterSignIn, []);
   return (
     <SafeAreaProvider>

@@ -1,7 +1,6 @@
 /**
- * Every screen reached only after sign-in. The routes load it through `deferredScreen`
- * (src/deferredScreen.tsx): device bundles evaluate it on first use, and on web it is part of the one
- * file that the start loads after the sign-in screen's first frame (src/main.web.tsx).
+ * Every screen reached only after sign-in. Their routes draw them through `deferredScreen`
+ * (deferredScreen.tsx), which evaluates this module on first use (screenImport.ts).
  */
 export { DashboardScreen } from '../dashboard/DashboardScreen';
 export { ComplaintFormCIVIL } from '../filing/ComplaintFormCIVIL';

@@ -21,10 +21,11 @@ const REPLAY_PATH =
   'M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z';
 
 /**
- * The sign-in screen as its first frame looks (title bar, spinner, the portal page loading under
- * it), drawn from plain views while the rest of the app is still being fetched on web. The page
- * starts loading here and is handed to the sign-in screen when the app takes over, which hears
- * every event of it from the start: nothing is logged or taken here.
+ * The sign-in screen as its first frame looks (title bar with the reload button, spinner, the portal
+ * page loading under it), drawn from plain views while the rest of the app is still being fetched
+ * on web. The page starts loading here and is handed to the sign-in screen when the app takes over,
+ * which hears every event of it from the start: nothing is logged or taken here. A failed download
+ * of the app shows over the page.
  */
 export function SignInFirstFrame({ failed = false, onRetry }: Props) {
   const [loading, setLoading] = useState(true);

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-import { giveFrame, PortalFrame, takeGivenFrame } from './portalFrame';
+import { givenFrame, giveFrame, PortalFrame, takeGivenFrame } from './portalFrame';
 import type { PortalWebViewHandlers, PortalWebViewProps } from './portalWebViewTypes';
 
 // react-native-web draws with react-dom; its one function needed here, typed where it is used.
@@ -17,11 +17,21 @@ const { createPortal } = require('react-dom') as { createPortal: (children: Reac
  * events from the beginning, instead of loading the page again. Such a frame is laid over its view
  * rather than put into it (see portalFrame.ts), and the view's `cover` is drawn over it there.
  */
-export function PortalWebView({ url, handlers, onController, title, handOver, cover }: PortalWebViewProps) {
+export function PortalWebView(props: PortalWebViewProps) {
+  // One frame per page: a view given another page starts over with a frame of its own.
+  return <FrameView key={`${props.url}\n${props.title}`} {...props} />;
+}
+
+function FrameView({ url, handlers, onController, title, handOver, cover }: PortalWebViewProps) {
   const host = useRef<HTMLDivElement | null>(null);
-  const [shown, setShown] = useState<PortalFrame>();
+  // Made while drawing, so that the cover is drawn into an overlaid frame's box from the first
+  // frame on; it enters the page only in the effect below.
+  const [frame] = useState(
+    () =>
+      (handOver === 'take' ? givenFrame(url) : undefined) ??
+      new PortalFrame(url, title, { overlaid: handOver === 'give' }),
+  );
   const current = useRef(handlers);
-  const frame = useRef<PortalFrame | undefined>(undefined);
   const leaving = useRef(false);
 
   useLayoutEffect(() => {
@@ -29,7 +39,7 @@ export function PortalWebView({ url, handlers, onController, title, handOver, co
   }, [handlers]);
 
   useEffect(() => {
-    onController({ reload: () => frame.current?.reload() });
+    onController({ reload: () => frame.reload() });
     // The controller is made once per mounted view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -45,27 +55,23 @@ export function PortalWebView({ url, handlers, onController, title, handOver, co
   useLayoutEffect(() => {
     const parent = host.current;
     if (!parent) return;
-    const taken = handOver === 'take' ? takeGivenFrame(url) : undefined;
-    const next = taken ?? new PortalFrame(url, title, { overlaid: handOver === 'give' });
-    const hide = next.show(parent);
-    next.connect(relay(current), handOver === 'give');
-    frame.current = next;
-    setShown(next);
+    if (handOver === 'take') takeGivenFrame(url);
+    const hide = frame.show(parent);
+    frame.connect(relay(current), handOver === 'give');
     return () => {
       hide();
-      frame.current = undefined;
       // A view that goes away while giving its frame on keeps the page for the next view.
-      if (leaving.current && handOver === 'give') giveFrame(next);
-      else next.dispose();
+      if (leaving.current && handOver === 'give') giveFrame(frame);
+      else frame.dispose();
     };
-    // The hand-over is decided when the view is made.
+    // The frame and its hand-over are fixed for the view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [url, title]);
+  }, []);
 
   return (
     <div style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0, position: 'relative' }}>
       <div ref={host} style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0 }} />
-      {shown?.cover ? createPortal(cover, shown.cover) : cover}
+      {frame.cover ? createPortal(cover, frame.cover) : cover}
     </div>
   );
 }

@@ -3,7 +3,7 @@
  *
  * @jest-environment ./jest/webEnvironment.js
  */
-import { discardGivenFrame, giveFrame, PortalFrame, takeGivenFrame } from './portalFrame';
+import { discardGivenFrame, givenFrame, giveFrame, PortalFrame, takeGivenFrame } from './portalFrame';
 import type { PortalWebViewHandlers } from './portalWebViewTypes';
 
 const PAGE = 'https://portal.example.edu/ksv/complaint/android_app.php';
@@ -126,11 +126,12 @@ describe('a frame that passes between views', () => {
   test('is laid over the view that shows it, in a box of its own that never moves', () => {
     const frame = new PortalFrame(PAGE, 'Portal page', { overlaid: true });
     const box = frame.box!;
-    expect(box.parentNode).toBe(document.body);
+    // Made, it is not in the page yet; shown, its box is, at the end of the page.
+    expect(box.isConnected).toBe(false);
     expect(frame.element.parentNode).toBe(box);
-    expect(box.style.display).toBe('none');
 
     const hide = frame.show(at(host(), 0, 64, 390, 780));
+    expect(box.parentNode).toBe(document.body);
     expect([box.style.display, box.style.left, box.style.top, box.style.width, box.style.height]).toEqual([
       'flex',
       '0px',
@@ -170,9 +171,12 @@ describe('a frame that passes between views', () => {
 
   test('a frame given and never taken is dropped by the next one given, or when discarded', () => {
     const older = new PortalFrame(PAGE, 'Portal page', { overlaid: true });
+    older.show(host())();
     giveFrame(older);
     const newer = new PortalFrame(PAGE, 'Portal page', { overlaid: true });
+    newer.show(host())();
     giveFrame(newer);
+    expect(givenFrame(PAGE)).toBe(newer);
     expect(older.element.isConnected).toBe(false);
     const { handlers, calls } = recorder();
     newer.connect(handlers, false);

@@ -56,6 +56,7 @@ export class PortalFrame {
   readonly box: HTMLDivElement | undefined;
   readonly cover: HTMLDivElement | undefined;
   private handlers: PortalWebViewHandlers | undefined;
+  private attached = false;
   // Until the first view connects, and while a frame is to be handed over, its events are kept.
   private kept: FrameEvent[] | undefined = [];
   private readonly onMessage = (event: MessageEvent) => {
@@ -88,34 +89,51 @@ export class PortalFrame {
       this.emit({ kind: 'finished', url });
     });
     frame.addEventListener('error', () => this.emit({ kind: 'error', error: LOAD_ERROR }));
-    window.addEventListener('message', this.onMessage);
     // The address is set before the frame enters the page, which then requests it: a frame put in
     // without one loads an empty page first and reports that as finished.
     frame.src = url;
     this.element = frame;
     if (overlaid) {
+      // Nothing shows until the box is laid over its view; it is never display: none before it
+      // enters the page, so the page is requested at once.
       const box = document.createElement('div');
-      Object.assign(box.style, { position: 'fixed', display: 'none', flexDirection: 'column', overflow: 'hidden' });
+      Object.assign(box.style, {
+        position: 'fixed',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        left: '0',
+        top: '0',
+        width: '0',
+        height: '0',
+      });
       const cover = document.createElement('div');
       Object.assign(cover.style, { position: 'absolute', inset: '0', pointerEvents: 'none', display: 'flex' });
       box.append(frame, cover);
-      document.body.appendChild(box);
       this.box = box;
       this.cover = cover;
     }
     this.emit({ kind: 'started', url });
   }
 
+  /** Puts the frame (or its box) into the page and starts listening to it, once. */
+  private attach(host: HTMLElement): void {
+    if (this.attached) return;
+    this.attached = true;
+    window.addEventListener('message', this.onMessage);
+    if (this.box) document.body.appendChild(this.box);
+    else host.appendChild(this.element);
+  }
+
   /**
    * Shows the page in `host`: put into it, or for an overlaid frame laid over it, following its
    * place and size. Returns what hides it again (an overlaid frame keeps its page meanwhile).
+   * Making the frame is free of effects on the page; this is where it enters it.
    */
   show(host: HTMLElement): () => void {
+    this.attach(host);
     const box = this.box;
-    if (!box) {
-      host.appendChild(this.element);
-      return () => undefined;
-    }
+    if (!box) return () => undefined;
     const place = () => {
       const rect = host.getBoundingClientRect();
       Object.assign(box.style, {
@@ -126,10 +144,11 @@ export class PortalFrame {
         height: `${rect.height}px`,
       });
     };
-    place();
+    // The observer's first report comes once the page is laid out, before it is painted, so
+    // showing forces no layout of its own.
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : undefined;
-    observer?.observe(host);
-    observer?.observe(document.documentElement);
+    if (observer) observer.observe(host);
+    else place();
     window.addEventListener('resize', place);
     window.addEventListener('scroll', place, true);
     return () => {
@@ -195,6 +214,11 @@ export function giveFrame(frame: PortalFrame): void {
   if (given !== frame) given?.dispose();
   frame.disconnect();
   given = frame;
+}
+
+/** The frame given for `url`, left where it is; undefined when there is none. */
+export function givenFrame(url: string): PortalFrame | undefined {
+  return given?.url === url ? given : undefined;
 }
 
 /** The frame given for `url`, now taken; undefined when there is none. */

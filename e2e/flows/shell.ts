@@ -94,6 +94,18 @@ export const flows: Flow[] = [
       assert.equal(await page.getByRole('progressbar', { name: 'Loading' }).count(), 0);
       await screenshot('shell-signed-in-screen');
 
+      // The page lies over the screen's body, under the title bar, and follows it to another size.
+      for (const size of [
+        { width: 844, height: 390 },
+        { width: 320, height: 568 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.waitForFunction(({ width, height }) => {
+          const box = document.querySelector('iframe[title="Portal page"]')?.getBoundingClientRect();
+          return !!box && box.left === 0 && box.width === width && box.bottom === height && box.top >= 48;
+        }, size);
+      }
+
       // The reload button loads the page again, in the same frame.
       await visibleReload(page).click();
       await loads.reach(2);

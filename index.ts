@@ -1,4 +1,4 @@
-import { main } from './src/main';
+import { main } from './src/start/main';
 import { facilities } from './src/platform/facilities';
 import { registerFacilities } from './src/platform/registerFacilities';
 

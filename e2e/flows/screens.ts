@@ -191,7 +191,7 @@ export const flows: Flow[] = [
     },
   },
   {
-    name: 'screens: a feedback dialog left open when its screen closes does not stay, nor does its late answer',
+    name: 'screens: a feedback dialog closed by back and its screen left do not come back, nor does its late answer',
     run: async ({ page, serverUrl, officePassword, signIn }) => {
       const details = `Window latch loose (${Date.now()})`;
       const cid = await fileSolvedComplaint(serverUrl, officePassword, details);
@@ -205,8 +205,11 @@ export const flows: Flow[] = [
         await visible(page.getByText(`Feedback ${cid}`, { exact: true })).waitFor();
       };
 
-      // Left open: the browser's back closes the screen, and the dialog goes with it.
+      // Left by back: the first back closes the dialog and keeps the list, the second leaves it.
       await openFeedback();
+      await page.goBack();
+      await page.getByText(`Feedback ${cid}`, { exact: true }).waitFor({ state: 'detached' });
+      await visible(page.getByLabel('Search', { exact: true })).waitFor();
       await page.goBack();
       await visible(page.getByText(/^Welcome /)).waitFor();
       await page.getByText(`Feedback ${cid}`, { exact: true }).waitFor({ state: 'detached' });
@@ -219,6 +222,8 @@ export const flows: Flow[] = [
       await visible(page.getByLabel('Remarks', { exact: true })).fill('Fixed well');
       await visible(page.getByRole('button', { name: 'Submit' })).click();
       await held.arrived;
+      await page.goBack();
+      await page.getByText(`Feedback ${cid}`, { exact: true }).waitFor({ state: 'detached' });
       await page.goBack();
       await visible(page.getByText(/^Welcome /)).waitFor();
       held.release();

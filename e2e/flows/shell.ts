@@ -18,16 +18,23 @@ async function holdAppFile(page: Page): Promise<{ release: () => void }> {
 
 const visibleReload = (page: Page) => page.getByRole('button', { name: 'Reload page' });
 
-/** How often the portal page was requested by this page's frames. */
-function portalRequests(page: Page): Promise<number> {
-  return page.evaluate(
-    (path) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.includes(path) && (entry as PerformanceResourceTiming).initiatorType === 'iframe')
-        .length,
-    '/ksv/complaint/android_app.php',
-  );
+/** The portal page's loads in this page's frames, counted from the start of the page. */
+function portalLoads(page: Page) {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.url().includes('/ksv/complaint/android_app.php')) {
+      seen.push(request.method());
+    }
+  });
+  return {
+    count: () => seen.length,
+    methods: () => [...seen],
+    reach: async (wanted: number) => {
+      const deadline = Date.now() + 15_000;
+      while (seen.length < wanted && Date.now() < deadline) await page.waitForTimeout(50);
+      assert.equal(seen.length, wanted);
+    },
+  };
 }
 
 export const flows: Flow[] = [
@@ -63,13 +70,14 @@ export const flows: Flow[] = [
   {
     name: 'shell: the portal page that loads while the app is fetched is handed over, not loaded again',
     run: async ({ page, appUrl, portalUrl, screenshot }) => {
+      const loads = portalLoads(page);
       const app = await holdAppFile(page);
       await page.goto(appUrl);
-      // The first frame: title bar, spinner or page, and no reload button until the app is up.
+      // The first frame: title bar with its reload button, and the page loading under it.
       await page.getByText('YEVO CMS').waitFor();
       const frame = page.locator('iframe[title="Portal page"]');
       await page.frameLocator('iframe[title="Portal page"]').getByRole('heading', { name: 'Sign in' }).waitFor();
-      assert.equal(await page.getByRole('button', { name: 'Reload page' }).count(), 0);
+      await visibleReload(page).waitFor();
       await screenshot('shell-first-frame');
       await frame.evaluate((element) => element.setAttribute('data-first-frame', 'yes'));
       const portalFrame = page.frames().find((one) => one.url().startsWith(portalUrl));
@@ -77,44 +85,85 @@ export const flows: Flow[] = [
       await portalFrame.evaluate(() => Object.assign(window, { firstLoad: true }));
 
       app.release();
+      await page.getByTestId('sign-in-first-frame').waitFor({ state: 'detached' });
       await visibleReload(page).waitFor();
       // The same element, still showing the page's first load, requested once.
       assert.equal(await frame.getAttribute('data-first-frame'), 'yes');
       assert.equal(await portalFrame.evaluate(() => 'firstLoad' in window), true);
-      assert.equal(await portalRequests(page), 1);
+      assert.equal(loads.count(), 1);
       assert.equal(await page.getByRole('progressbar', { name: 'Loading' }).count(), 0);
+      await screenshot('shell-signed-in-screen');
 
-      // The reload button still loads the page again.
+      // The page lies over the screen's body, under the title bar, and follows it to another size.
+      for (const size of [
+        { width: 844, height: 390 },
+        { width: 320, height: 568 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.waitForFunction(({ width, height }) => {
+          const box = document.querySelector('iframe[title="Portal page"]')?.getBoundingClientRect();
+          return !!box && box.left === 0 && box.width === width && box.bottom === height && box.top >= 48;
+        }, size);
+      }
+
+      // The reload button loads the page again, in the same frame.
       await visibleReload(page).click();
-      await page.waitForFunction((path) => {
-        const loads = performance.getEntriesByType('resource').filter((entry) => entry.name.includes(path));
-        return loads.length === 2;
-      }, '/ksv/complaint/android_app.php');
+      await loads.reach(2);
+      await page.frameLocator('iframe[title="Portal page"]').getByRole('heading', { name: 'Sign in' }).waitFor();
+      assert.equal(await frame.getAttribute('data-first-frame'), 'yes');
     },
   },
   {
-    name: 'shell: a sign-in made before the app is up is taken once the app takes over, and only then stored',
+    name: 'shell: the reload button of the first frame works before the app is up',
     run: async ({ page, appUrl }) => {
+      const loads = portalLoads(page);
       const app = await holdAppFile(page);
       await page.goto(appUrl);
       const portal = page.frameLocator('iframe[title="Portal page"]');
-      await portal.locator('input[type="email"]').fill(DEMO_USER.email);
-      await portal.locator('input[type="password"]').fill(DEMO_USER.password);
-      await portal.getByRole('button', { name: 'Sign in' }).click();
-      // The portal has posted the profile; the first frame neither takes nor stores it.
-      await portal.getByRole('heading', { name: 'Signed in' }).waitFor();
-      assert.equal(await page.evaluate(() => window.localStorage.getItem('profile.name')), null);
-      assert.equal(await page.getByText(/^Welcome /).count(), 0);
-
+      await portal.locator('input[type="email"]').fill('someone@campus.example');
+      await visibleReload(page).click();
+      await loads.reach(2);
+      await portal.getByRole('heading', { name: 'Sign in' }).waitFor();
+      assert.equal(await portal.locator('input[type="email"]').inputValue(), '');
+      assert.equal(await page.getByTestId('sign-in-first-frame').count(), 1);
       app.release();
-      await page.getByText('Welcome Asha Verma').waitFor();
-      assert.equal(await page.evaluate(() => window.localStorage.getItem('profile.name')), 'Asha Verma');
-      assert.equal(await page.locator('iframe[title="Portal page"]').count(), 0);
+      await page.getByTestId('sign-in-first-frame').waitFor({ state: 'detached' });
+      await portal.getByRole('heading', { name: 'Sign in' }).waitFor();
+      assert.equal(loads.count(), 2);
     },
   },
+  ...(['as the browser has it', 'without Element.moveBefore'] as const).map(
+    (variant): Flow => ({
+      name: `shell: a sign-in made before the app is up is taken once the app takes over (${variant})`,
+      run: async ({ page, appUrl }) => {
+        if (variant === 'without Element.moveBefore') {
+          await page.addInitScript(() => Reflect.deleteProperty(Element.prototype, 'moveBefore'));
+        }
+        const loads = portalLoads(page);
+        const app = await holdAppFile(page);
+        await page.goto(appUrl);
+        const portal = page.frameLocator('iframe[title="Portal page"]');
+        await portal.locator('input[type="email"]').fill(DEMO_USER.email);
+        await portal.locator('input[type="password"]').fill(DEMO_USER.password);
+        await portal.getByRole('button', { name: 'Sign in' }).click();
+        // The portal has posted the profile; the first frame neither takes nor stores it.
+        await portal.getByRole('heading', { name: 'Signed in' }).waitFor();
+        assert.equal(await page.evaluate(() => window.localStorage.getItem('profile.name')), null);
+        assert.equal(await page.getByText(/^Welcome /).count(), 0);
+
+        app.release();
+        await page.getByText('Welcome Asha Verma').waitFor();
+        assert.equal(await page.evaluate(() => window.localStorage.getItem('profile.name')), 'Asha Verma');
+        assert.equal(await page.locator('iframe[title="Portal page"]').count(), 0);
+        // The page that was signed in on was the one loaded at start: the sign-in form, then its answer.
+        assert.deepEqual(loads.methods(), ['GET', 'POST']);
+      },
+    }),
+  ),
   {
     name: 'shell: when the app file fails to load, the first frame says so and "Try again" loads it',
     run: async ({ page, appUrl }) => {
+      const loads = portalLoads(page);
       let fail = true;
       await page.route('**/_expo/static/js/web/SplashScreenApp-*.js', async (route) => {
         if (fail) await route.abort();
@@ -124,9 +173,10 @@ export const flows: Flow[] = [
       await page.getByText('The app could not be loaded.').waitFor();
       fail = false;
       await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByTestId('sign-in-first-frame').waitFor({ state: 'detached' });
       await visibleReload(page).waitFor();
       assert.equal(await page.getByText('The app could not be loaded.').count(), 0);
-      assert.equal(await portalRequests(page), 1);
+      assert.equal(loads.count(), 1);
     },
   },
   {

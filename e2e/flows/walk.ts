@@ -52,6 +52,21 @@ async function holdRequests(page: Page, path: string) {
 
 type Leave = 'arrow' | 'system back';
 
+/**
+ * Leaves a screen with a dialog open by the browser's back: the first back closes the dialog and
+ * keeps the screen, the second leaves it.
+ */
+async function leaveThroughDialog(page: Page, where: string): Promise<void> {
+  await visible(page.getByRole('dialog')).first().waitFor();
+  const dialogs = await visible(page.getByRole('dialog')).count();
+  await page.goBack();
+  await visible(page.getByRole('dialog'))
+    .nth(dialogs - 1)
+    .waitFor({ state: 'detached' });
+  assert.equal(await visible(page.getByText(GREETING)).count(), 0, `${where}: back closed the dialog, not the screen`);
+  await page.goBack();
+}
+
 async function leave(page: Page, how: Leave): Promise<void> {
   // The title bar's arrow is a link named after the screen below it ("…, back").
   if (how === 'arrow') await visible(page.getByRole('link', { name: /, back$/ })).click();
@@ -111,7 +126,7 @@ export const flows: Flow[] = [
     },
   },
   {
-    name: 'walk: a screen left with its dialog open takes the dialog with it',
+    name: 'walk: a screen left by back with its dialog open: back closes the dialog, then the screen',
     run: async ({ page, signIn, serverUrl, officePassword }) => {
       await fileSolvedComplaint(serverUrl, officePassword, `Walk dialog ${Date.now()}`);
       await signIn();
@@ -122,14 +137,14 @@ export const flows: Flow[] = [
       await visible(page.getByRole('button', { name: 'Quarter Type: Select', exact: true })).click();
       await page.getByRole('menuitem', { name: 'Type-II Quarters', exact: true }).click();
       await visible(page.getByText('You selected: Type-II Quarters ')).waitFor();
-      await page.goBack();
+      await leaveThroughDialog(page, 'the message dialog');
       await expectCleanDashboard(page, 'form left with its message dialog open');
 
       await open(page, residential);
       await visible(page.getByRole('button', { name: 'Complaint Type: Select', exact: true })).click();
       await page.getByRole('menuitem', { name: 'Plumbing: Water Leakage', exact: true }).click();
       await visible(page.getByText('Water leakage', { exact: true })).waitFor();
-      await page.goBack();
+      await leaveThroughDialog(page, 'the type explanation');
       await expectCleanDashboard(page, 'form left with its type explanation open');
 
       // The drop-down's menu open.
@@ -149,7 +164,7 @@ export const flows: Flow[] = [
         await visible(page.getByText('Complaint ID:', { exact: true }))
           .last()
           .waitFor();
-        await page.goBack();
+        await leaveThroughDialog(page, 'the details dialog');
         await expectCleanDashboard(page, `${list.tile} left with the details dialog open`);
       }
 
@@ -237,7 +252,8 @@ export const flows: Flow[] = [
         const held = await holdRequests(page, 'horticulture_complaint_process.php');
         await visible(page.getByRole('button', { name: 'Submit', exact: true })).click();
         await held.arrived;
-        await page.goBack();
+        // The first back closes "Processing..." (the submission goes on), the second leaves the form.
+        await leaveThroughDialog(page, 'the progress dialog');
         await held.release();
         await page.waitForTimeout(800);
         await expectCleanDashboard(page, 'form left during its submission');

@@ -1,7 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-import { parkFrame, PortalFrame, placeFrame, takeParkedFrame } from './portalFrame';
-import type { PortalWebViewProps } from './portalWebViewTypes';
+import { givenFrame, giveFrame, PortalFrame, takeGivenFrame } from './portalFrame';
+import type { PortalWebViewHandlers, PortalWebViewProps } from './portalWebViewTypes';
+
+// react-native-web draws with react-dom; its one function needed here, typed where it is used.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createPortal } = require('react-dom') as { createPortal: (children: ReactNode, into: Element) => ReactNode };
 
 /**
  * The portal page in an iframe. A cross-origin page cannot be handed a `Toaster` object, so the
@@ -10,11 +14,23 @@ import type { PortalWebViewProps } from './portalWebViewTypes';
  *
  * `handOver` lets one loaded page pass between two views: "give" keeps the frame and everything it
  * reported when the view goes away, "take" starts with such a frame of the same page, hearing its
- * events from the beginning, instead of loading the page again.
+ * events from the beginning, instead of loading the page again. Such a frame is laid over its view
+ * rather than put into it (see portalFrame.ts), and the view's `cover` is drawn over it there.
  */
-export function PortalWebView({ url, handlers, onController, title, handOver }: PortalWebViewProps) {
+export function PortalWebView(props: PortalWebViewProps) {
+  // One frame per page: a view given another page starts over with a frame of its own.
+  return <FrameView key={`${props.url}\n${props.title}`} {...props} />;
+}
+
+function FrameView({ url, handlers, onController, title, handOver, cover }: PortalWebViewProps) {
   const host = useRef<HTMLDivElement | null>(null);
-  const [generation, setGeneration] = useState(0);
+  // Made while drawing, so that the cover is drawn into an overlaid frame's box from the first
+  // frame on; it enters the page only in the effect below.
+  const [frame] = useState(
+    () =>
+      (handOver === 'take' ? givenFrame(url) : undefined) ??
+      new PortalFrame(url, title, { overlaid: handOver === 'give' }),
+  );
   const current = useRef(handlers);
   const leaving = useRef(false);
 
@@ -23,7 +39,7 @@ export function PortalWebView({ url, handlers, onController, title, handOver }: 
   }, [handlers]);
 
   useEffect(() => {
-    onController({ reload: () => setGeneration((value) => value + 1) });
+    onController({ reload: () => frame.reload() });
     // The controller is made once per mounted view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -39,27 +55,34 @@ export function PortalWebView({ url, handlers, onController, title, handOver }: 
   useLayoutEffect(() => {
     const parent = host.current;
     if (!parent) return;
-    const taken = generation === 0 && handOver === 'take' ? takeParkedFrame(url) : undefined;
-    const frame = taken ?? new PortalFrame(url, title);
-    placeFrame(parent, frame.element);
-    frame.connect(
-      {
-        onProgress: (percent) => current.current.onProgress(percent),
-        onPageStarted: (address) => current.current.onPageStarted(address),
-        onPageFinished: (address) => current.current.onPageFinished(address),
-        onResourceError: (error) => current.current.onResourceError(error),
-        onChannelMessage: (text, origin) => current.current.onChannelMessage(text, origin),
-      },
-      handOver === 'give',
-    );
+    if (handOver === 'take') takeGivenFrame(url);
+    const hide = frame.show(parent);
+    frame.connect(relay(current), handOver === 'give');
     return () => {
-      // A view that goes away while giving its frame on keeps the page in the document.
-      if (leaving.current && handOver === 'give' && parkFrame(frame)) return;
-      frame.dispose();
+      hide();
+      // A view that goes away while giving its frame on keeps the page for the next view.
+      if (leaving.current && handOver === 'give') giveFrame(frame);
+      else frame.dispose();
     };
-    // The hand-over is decided when the view is made.
+    // The frame and its hand-over are fixed for the view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [url, title, generation]);
+  }, []);
 
-  return <div ref={host} style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0 }} />;
+  return (
+    <div style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0, position: 'relative' }}>
+      <div ref={host} style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0 }} />
+      {frame.cover ? createPortal(cover, frame.cover) : cover}
+    </div>
+  );
+}
+
+/** Handlers that always reach the view's latest ones. */
+function relay(current: { current: PortalWebViewHandlers }): PortalWebViewHandlers {
+  return {
+    onProgress: (percent) => current.current.onProgress(percent),
+    onPageStarted: (address) => current.current.onPageStarted(address),
+    onPageFinished: (address) => current.current.onPageFinished(address),
+    onResourceError: (error) => current.current.onResourceError(error),
+    onChannelMessage: (text, origin) => current.current.onChannelMessage(text, origin),
+  };
 }

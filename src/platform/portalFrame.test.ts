@@ -3,7 +3,7 @@
  *
  * @jest-environment ./jest/webEnvironment.js
  */
-import { canMoveFrames, discardParkedFrame, parkFrame, PortalFrame, placeFrame, takeParkedFrame } from './portalFrame';
+import { discardGivenFrame, givenFrame, giveFrame, PortalFrame, takeGivenFrame } from './portalFrame';
 import type { PortalWebViewHandlers } from './portalWebViewTypes';
 
 const PAGE = 'https://portal.example.edu/ksv/complaint/android_app.php';
@@ -34,23 +34,8 @@ function post(frame: PortalFrame, data: unknown, source: Window | null = frame.e
   window.dispatchEvent(new MessageEvent('message', { data, origin: PORTAL, source }));
 }
 
-/** Element.moveBefore as Chromium has it: moves a node that is in the document to its new place. */
-function withMoveBefore(run: () => void) {
-  Object.defineProperty(Element.prototype, 'moveBefore', {
-    configurable: true,
-    value(this: Element, node: Node, child: Node | null) {
-      this.insertBefore(node, child);
-    },
-  });
-  try {
-    run();
-  } finally {
-    Reflect.deleteProperty(Element.prototype, 'moveBefore');
-  }
-}
-
 afterEach(() => {
-  discardParkedFrame();
+  discardGivenFrame();
   document.body.innerHTML = '';
 });
 
@@ -65,7 +50,7 @@ test('the frame is set up before it enters the page: address, sandbox, no referr
 
 test('events before the first view connects reach it in order; later ones go straight through', () => {
   const frame = new PortalFrame(PAGE, 'Portal page');
-  placeFrame(host(), frame.element);
+  frame.show(host());
   frame.element.dispatchEvent(new Event('load'));
   const first = recorder();
   frame.connect(first.handlers, false);
@@ -82,13 +67,13 @@ test('events before the first view connects reach it in order; later ones go str
 
 test('a frame handed over gives the next view every event from the start, messages included', () => {
   const frame = new PortalFrame(PAGE, 'Portal page');
-  placeFrame(host(), frame.element);
+  frame.show(host());
   const first = recorder();
   frame.connect(first.handlers, true);
   post(frame, 'before');
   frame.disconnect();
   frame.element.dispatchEvent(new Event('load'));
-  post(frame, 'while parked');
+  post(frame, 'while given on');
   expect(first.calls).toEqual([`started ${PAGE}`, `message before from ${PORTAL}`]);
 
   const next = recorder();
@@ -99,7 +84,7 @@ test('a frame handed over gives the next view every event from the start, messag
     `message before from ${PORTAL}`,
     'progress 100',
     `finished ${PAGE}`,
-    `message while parked from ${PORTAL}`,
+    `message while given on from ${PORTAL}`,
     `message after from ${PORTAL}`,
   ]);
   frame.dispose();
@@ -111,7 +96,7 @@ test.each([
   ['no window', () => null],
 ])('a message from %s is not passed on', (_name, source) => {
   const frame = new PortalFrame(PAGE, 'Portal page');
-  placeFrame(host(), frame.element);
+  frame.show(host());
   const { handlers, calls } = recorder();
   frame.connect(handlers, false);
   post(frame, 'forged', source());
@@ -121,7 +106,7 @@ test.each([
 
 test('only texts are passed on, and nothing once the frame is disposed of', () => {
   const frame = new PortalFrame(PAGE, 'Portal page');
-  placeFrame(host(), frame.element);
+  frame.show(host());
   const { handlers, calls } = recorder();
   frame.connect(handlers, false);
   post(frame, { name: 'object' });
@@ -132,52 +117,86 @@ test('only texts are passed on, and nothing once the frame is disposed of', () =
   expect(calls).toEqual([`started ${PAGE}`, `message text from ${PORTAL}`]);
 });
 
-describe('parking a frame between two views', () => {
-  test('where frames cannot be moved, nothing is parked and the frame stays where it is', () => {
-    expect(canMoveFrames()).toBe(false);
-    const frame = new PortalFrame(PAGE, 'Portal page');
-    const parent = host();
-    placeFrame(parent, frame.element);
-    expect(parkFrame(frame)).toBe(false);
-    expect(frame.element.parentNode).toBe(parent);
-    expect(takeParkedFrame(PAGE)).toBeUndefined();
+describe('a frame that passes between views', () => {
+  function at(element: HTMLElement, left: number, top: number, width: number, height: number) {
+    element.getBoundingClientRect = () => ({ left, top, width, height }) as DOMRect;
+    return element;
+  }
+
+  test('is laid over the view that shows it, in a box of its own that never moves', () => {
+    const frame = new PortalFrame(PAGE, 'Portal page', { overlaid: true });
+    const box = frame.box!;
+    // Made, it is not in the page yet; shown, its box is, at the end of the page.
+    expect(box.isConnected).toBe(false);
+    expect(frame.element.parentNode).toBe(box);
+
+    const hide = frame.show(at(host(), 0, 64, 390, 780));
+    expect(box.parentNode).toBe(document.body);
+    expect([box.style.display, box.style.left, box.style.top, box.style.width, box.style.height]).toEqual([
+      'flex',
+      '0px',
+      '64px',
+      '390px',
+      '780px',
+    ]);
+    hide();
+    expect(box.style.display).toBe('none');
+    // A second view, placed a little differently, gets the same frame over it.
+    frame.show(at(host(), 0, 56, 390, 788));
+    expect([box.style.display, box.style.top, box.style.height]).toEqual(['flex', '56px', '788px']);
+    expect(frame.element.parentNode).toBe(box);
+    frame.dispose();
+    expect(box.isConnected).toBe(false);
+  });
+
+  test('a given frame keeps its events, is taken once and only for its own page', () => {
+    const frame = new PortalFrame(PAGE, 'Portal page', { overlaid: true });
+    const first = recorder();
+    frame.connect(first.handlers, true);
+    const hide = frame.show(host());
+    hide();
+    giveFrame(frame);
+    post(frame, 'signed in');
+    expect(first.calls).toEqual([`started ${PAGE}`]);
+    expect(frame.element.isConnected).toBe(true);
+
+    expect(takeGivenFrame(`${PORTAL}/other.php`)).toBeUndefined();
+    expect(takeGivenFrame(PAGE)).toBe(frame);
+    expect(takeGivenFrame(PAGE)).toBeUndefined();
+    const next = recorder();
+    frame.connect(next.handlers, false);
+    expect(next.calls).toEqual([`started ${PAGE}`, `message signed in from ${PORTAL}`]);
     frame.dispose();
   });
 
-  test('a parked frame stays in the page, is taken once, and only for its own page', () => {
-    withMoveBefore(() => {
-      const frame = new PortalFrame(PAGE, 'Portal page');
-      const parent = host();
-      placeFrame(parent, frame.element);
-      expect(parkFrame(frame)).toBe(true);
-      expect(frame.element.isConnected).toBe(true);
-      expect(frame.element.parentNode).not.toBe(parent);
-      expect(takeParkedFrame(`${PORTAL}/other.php`)).toBeUndefined();
-      expect(takeParkedFrame(PAGE)).toBe(frame);
-      expect(takeParkedFrame(PAGE)).toBeUndefined();
-      const next = host();
-      placeFrame(next, frame.element);
-      expect(frame.element.parentNode).toBe(next);
-      frame.dispose();
-    });
+  test('a frame given and never taken is dropped by the next one given, or when discarded', () => {
+    const older = new PortalFrame(PAGE, 'Portal page', { overlaid: true });
+    older.show(host())();
+    giveFrame(older);
+    const newer = new PortalFrame(PAGE, 'Portal page', { overlaid: true });
+    newer.show(host())();
+    giveFrame(newer);
+    expect(givenFrame(PAGE)).toBe(newer);
+    expect(older.element.isConnected).toBe(false);
+    const { handlers, calls } = recorder();
+    newer.connect(handlers, false);
+    discardGivenFrame();
+    post(newer, 'late');
+    expect(newer.element.isConnected).toBe(false);
+    expect(takeGivenFrame(PAGE)).toBeUndefined();
+    expect(calls).toEqual([`started ${PAGE}`]);
   });
+});
 
-  test('a frame not in the page is not parked, and a frame never taken is disposed of', () => {
-    withMoveBefore(() => {
-      const loose = new PortalFrame(PAGE, 'Portal page');
-      expect(parkFrame(loose)).toBe(false);
-      loose.dispose();
-
-      const frame = new PortalFrame(PAGE, 'Portal page');
-      placeFrame(host(), frame.element);
-      parkFrame(frame);
-      const { handlers, calls } = recorder();
-      frame.connect(handlers, false);
-      discardParkedFrame();
-      post(frame, 'late');
-      expect(frame.element.isConnected).toBe(false);
-      expect(takeParkedFrame(PAGE)).toBeUndefined();
-      expect(calls).toEqual([`started ${PAGE}`]);
-    });
-  });
+test('a reload loads the page again in the same frame and reports its start', () => {
+  const frame = new PortalFrame(PAGE, 'Portal page');
+  frame.show(host());
+  const { handlers, calls } = recorder();
+  frame.connect(handlers, false);
+  frame.element.removeAttribute('src');
+  frame.reload();
+  expect(frame.element.isConnected).toBe(true);
+  expect(frame.element.getAttribute('src')).toBe(PAGE);
+  expect(calls).toEqual([`started ${PAGE}`, `started ${PAGE}`]);
+  frame.dispose();
 });

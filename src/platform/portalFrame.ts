@@ -1,7 +1,13 @@
 /**
  * The portal page's iframe on web, made and owned outside React so that one frame can pass from the
- * first frame drawn at start (src/shell/signIn/SignInFirstFrame.tsx) to the sign-in screen of the full app without the browser
- * loading the page again. Only the web view of the web build (PortalWebView.web.tsx) uses it.
+ * first frame drawn at start (src/shell/signIn/SignInFirstFrame.tsx) to the sign-in screen of the
+ * full app without the browser loading the page again. Only the web view of the web build
+ * (PortalWebView.web.tsx) uses it.
+ *
+ * A browser loads an iframe's page again whenever the frame leaves the document, and only some
+ * browsers can move one without that (`Element.moveBefore`). So a frame that passes between views
+ * never moves: it lives in a box of its own at the end of the page, laid over the view that shows
+ * it and hidden (its page kept) while no view does.
  */
 import type { PortalWebViewHandlers, ResourceError } from './portalWebViewTypes';
 
@@ -34,6 +40,11 @@ const LOAD_ERROR: ResourceError = {
   isForMainFrame: true,
 };
 
+type FrameOptions = {
+  /** The frame passes between views: it lives in a box of its own, laid over the view showing it. */
+  overlaid?: boolean;
+};
+
 /**
  * One load of the portal page in an iframe. Its events go to the handlers it is connected to; a
  * frame to be handed over also keeps them, so that the view taking it over hears them all, in
@@ -41,7 +52,11 @@ const LOAD_ERROR: ResourceError = {
  */
 export class PortalFrame {
   readonly element: HTMLIFrameElement;
+  /** The overlaid frame's box, and over the page in it the layer where its view draws (the spinner). */
+  readonly box: HTMLDivElement | undefined;
+  readonly cover: HTMLDivElement | undefined;
   private handlers: PortalWebViewHandlers | undefined;
+  private attached = false;
   // Until the first view connects, and while a frame is to be handed over, its events are kept.
   private kept: FrameEvent[] | undefined = [];
   private readonly onMessage = (event: MessageEvent) => {
@@ -54,6 +69,7 @@ export class PortalFrame {
   constructor(
     readonly url: string,
     title: string,
+    { overlaid = false }: FrameOptions = {},
   ) {
     const frame = document.createElement('iframe');
     frame.title = title;
@@ -73,12 +89,92 @@ export class PortalFrame {
       this.emit({ kind: 'finished', url });
     });
     frame.addEventListener('error', () => this.emit({ kind: 'error', error: LOAD_ERROR }));
-    window.addEventListener('message', this.onMessage);
     // The address is set before the frame enters the page, which then requests it: a frame put in
     // without one loads an empty page first and reports that as finished.
     frame.src = url;
     this.element = frame;
+    if (overlaid) {
+      // Nothing shows until the box is laid over its view; it is never display: none before it
+      // enters the page, so the page is requested at once.
+      const box = document.createElement('div');
+      Object.assign(box.style, {
+        position: 'fixed',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        left: '0',
+        top: '0',
+        width: '0',
+        height: '0',
+      });
+      const cover = document.createElement('div');
+      Object.assign(cover.style, { position: 'absolute', inset: '0', pointerEvents: 'none', display: 'flex' });
+      box.append(frame, cover);
+      this.box = box;
+      this.cover = cover;
+    }
     this.emit({ kind: 'started', url });
+  }
+
+  /** Puts the frame (or its box) into the page and starts listening to it, once. */
+  private attach(host: HTMLElement): void {
+    if (this.attached) return;
+    this.attached = true;
+    window.addEventListener('message', this.onMessage);
+    if (this.box) document.body.appendChild(this.box);
+    else host.appendChild(this.element);
+  }
+
+  /**
+   * Shows the page in `host`: put into it, or for an overlaid frame laid over it, following its
+   * place and size. Returns what hides it again (an overlaid frame keeps its page meanwhile).
+   * Making the frame is free of effects on the page; this is where it enters it.
+   */
+  show(host: HTMLElement): () => void {
+    this.attach(host);
+    const box = this.box;
+    if (!box) return () => undefined;
+    const place = () => {
+      const rect = host.getBoundingClientRect();
+      Object.assign(box.style, {
+        display: 'flex',
+        left: `${rect.left}px`,
+        top: `${rect.top}px`,
+        width: `${rect.width}px`,
+        height: `${rect.height}px`,
+      });
+    };
+    // The observer's first report comes once the page is laid out, before it is painted, so
+    // showing forces no layout of its own.
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : undefined;
+    if (observer) observer.observe(host);
+    else place();
+    window.addEventListener('resize', place);
+    window.addEventListener('scroll', place, true);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', place);
+      window.removeEventListener('scroll', place, true);
+      box.style.display = 'none';
+    };
+  }
+
+  /**
+   * Loads the page shown again, in the same frame. The browser lets the app reload only a page of
+   * its own origin; a page of another origin is loaded again from the frame's address.
+   */
+  reload(): void {
+    this.emit({ kind: 'started', url: this.url });
+    try {
+      const page = this.element.contentWindow?.location;
+      if (page && page.href !== 'about:blank') {
+        page.reload();
+        return;
+      }
+    } catch {
+      // Another origin's page: its address cannot be read, nor its reload called.
+    }
+    this.element.src = this.url;
   }
 
   /**
@@ -102,6 +198,7 @@ export class PortalFrame {
     this.handlers = undefined;
     this.kept = undefined;
     this.element.remove();
+    this.box?.remove();
   }
 
   private emit(event: FrameEvent): void {
@@ -110,56 +207,30 @@ export class PortalFrame {
   }
 }
 
-type MovableParent = Node & { moveBefore?: (node: Node, child: Node | null) => void };
+let given: PortalFrame | undefined;
 
-/**
- * Whether the browser can move an iframe within the document and keep its page (`moveBefore`,
- * Chromium 133 and later). Moving it any other way loads the page again.
- */
-export function canMoveFrames(): boolean {
-  return typeof (Element.prototype as MovableParent).moveBefore === 'function';
-}
-
-/** Puts the frame into `parent`: moved with its page where the browser allows it. */
-export function placeFrame(parent: Node, frame: HTMLIFrameElement): void {
-  const movable = parent as MovableParent;
-  if (frame.isConnected && canMoveFrames() && movable.moveBefore) movable.moveBefore(frame, null);
-  else parent.appendChild(frame);
-}
-
-let parked: PortalFrame | undefined;
-let parking: HTMLDivElement | undefined;
-
-/**
- * Keeps a frame in the page while its view goes away, for the next view of the same page to take
- * over. Returns false, leaving the frame as it is, where frames cannot be moved without reloading:
- * the caller disposes of it then, and the next view loads the page itself.
- */
-export function parkFrame(frame: PortalFrame): boolean {
-  if (!canMoveFrames() || !frame.element.isConnected) return false;
-  parked?.dispose();
-  if (!parking || !parking.isConnected) {
-    parking = document.createElement('div');
-    parking.setAttribute('aria-hidden', 'true');
-    Object.assign(parking.style, { position: 'fixed', width: '0', height: '0', overflow: 'hidden' });
-    document.body.appendChild(parking);
-  }
+/** Keeps a frame, its page and its events, for the next view of the same page to take over. */
+export function giveFrame(frame: PortalFrame): void {
+  if (given !== frame) given?.dispose();
   frame.disconnect();
-  placeFrame(parking, frame.element);
-  parked = frame;
-  return true;
+  given = frame;
 }
 
-/** The parked frame of `url`, taken out of the parking; undefined when there is none. */
-export function takeParkedFrame(url: string): PortalFrame | undefined {
-  const frame = parked;
+/** The frame given for `url`, left where it is; undefined when there is none. */
+export function givenFrame(url: string): PortalFrame | undefined {
+  return given?.url === url ? given : undefined;
+}
+
+/** The frame given for `url`, now taken; undefined when there is none. */
+export function takeGivenFrame(url: string): PortalFrame | undefined {
+  const frame = given;
   if (!frame || frame.url !== url) return undefined;
-  parked = undefined;
+  given = undefined;
   return frame;
 }
 
-/** Drops a frame that was parked and never taken. */
-export function discardParkedFrame(): void {
-  parked?.dispose();
-  parked = undefined;
+/** Drops a frame that was given and never taken. */
+export function discardGivenFrame(): void {
+  given?.dispose();
+  given = undefined;
 }

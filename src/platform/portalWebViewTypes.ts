@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 /** What the embedded portal view reports, on devices and on web alike. */
 export type ResourceError = {
   code: string;
@@ -35,6 +37,8 @@ export type PortalWebViewProps = {
    * starts with a page so kept instead of loading it again. Device builds load the page per view.
    */
   handOver?: 'give' | 'take';
+  /** Drawn over the page, filling the view (the loading spinner); it lets touches through to the page. */
+  cover?: ReactNode;
 };
 
 /** Defines `window.Toaster.postMessage(text)` in the page before its own scripts run. */

@@ -1,15 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ThemeProvider } from 'react-native-paper';
 
-import { dashboardScreens } from '../dashboard/screens';
-import { filingScreens } from '../filing/screens';
-import { messagesScreens } from '../messages/screens';
-import type { ScreenEntry } from '../navigation';
-import { shellScreens } from '../shell/screens';
-import { statsScreens } from '../stats/screens';
-import { boundedScreens, withScreenBoundary } from '../ui/ScreenBoundary';
+import { hostedRouteTable, stackOptions } from '../start/routeTable';
+import { withScreenBoundary } from '../ui/ScreenBoundary';
 import { theme } from '../ui/theme';
-import { trackingScreens } from '../tracking/screens';
 import type { ProfileHostParamList } from './profileHost';
 import { PROFILE_BLUE, ProfileUpdatePage } from './ProfileUpdatePage';
 
@@ -17,21 +11,6 @@ const Stack = createNativeStackNavigator<ProfileHostParamList>();
 
 /** The host's controls take the blue primary colour. */
 const hostTheme = { ...theme, colors: { ...theme.colors, primary: PROFILE_BLUE } };
-
-/**
- * Screens the dashboard inside the host can open. They open inside the host, as they would from the
- * main dashboard, so that the host's dashboard is a working one and not a dead end. The host itself
- * is left out: a route nested inside a route of the same name makes navigation ambiguous; the hosted
- * dashboard's profile button opens a new host on the main stack instead.
- */
-const hostedScreens: readonly ScreenEntry[] = boundedScreens([
-  ...dashboardScreens,
-  ...shellScreens.filter((entry) => entry.name !== '/'),
-  ...filingScreens,
-  ...trackingScreens,
-  ...messagesScreens,
-  ...statsScreens,
-]);
 
 const ProfilePage = withScreenBoundary(ProfileUpdatePage);
 
@@ -42,14 +21,7 @@ const ProfilePage = withScreenBoundary(ProfileUpdatePage);
 export function ProfileUpdateApp() {
   return (
     <ThemeProvider theme={hostTheme}>
-      <Stack.Navigator
-        initialRouteName="ProfileUpdatePage"
-        screenOptions={{
-          headerStyle: { backgroundColor: '#ffffff' },
-          headerTintColor: '#000000',
-          headerTitleAlign: 'left',
-        }}
-      >
+      <Stack.Navigator initialRouteName="ProfileUpdatePage" {...stackOptions}>
         <Stack.Screen
           name="ProfileUpdatePage"
           component={ProfilePage}
@@ -60,7 +32,8 @@ export function ProfileUpdateApp() {
             headerBackVisible: false,
           }}
         />
-        {hostedScreens.map((entry) => (
+        {/* Whatever the dashboard inside the host opens stays inside the host. */}
+        {hostedRouteTable.map((entry) => (
           <Stack.Screen
             key={entry.name}
             name={entry.name as keyof ProfileHostParamList}

@@ -10,12 +10,13 @@ import type { PortalViewState } from './PortalViewState';
 type Props<S extends object> = {
   state: PortalViewState<S>;
   url: string;
-  overlay?: ReactNode;
+  /** Drawn over the page (the loading spinner). */
+  cover?: ReactNode;
   handOver?: PortalWebViewProps['handOver'];
 };
 
 /** The web view filling a grey screen, which shows through until the page paints. */
-export function PortalScreenBody<S extends object>({ state, url, overlay, handOver }: Props<S>) {
+export function PortalScreenBody<S extends object>({ state, url, cover, handOver }: Props<S>) {
   return (
     <ScreenFrame style={styles.screen}>
       <PortalWebView
@@ -24,8 +25,8 @@ export function PortalScreenBody<S extends object>({ state, url, overlay, handOv
         handlers={state.handlers}
         onController={state.attachController}
         handOver={handOver}
+        cover={cover}
       />
-      {overlay}
     </ScreenFrame>
   );
 }

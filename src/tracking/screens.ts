@@ -1,7 +1,7 @@
-import { deferredScreen } from '../deferredScreen';
+import { deferredScreen } from '../start/deferredScreen';
 import type { ScreenEntry } from '../navigation';
 
-// Loaded after sign-in, with the other screens behind it (src/screensAfterSignIn.ts).
+// Loaded after sign-in, with the other screens behind it (src/start/screensAfterSignIn.ts).
 export const trackingScreens: ScreenEntry[] = [
   {
     name: 'ComplaintList',

@@ -1,14 +1,11 @@
 import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-
 import { debugLog, errorText } from '../lib/debugLog';
 import type { ScreenEntry } from '../navigation';
-import { colors } from './theme';
+import { LoadFailure, TRY_AGAIN_TEXT } from '../start/LoadFailure';
 
 export const SCREEN_FAILED_TEXT = 'This screen could not be shown.';
 export const GO_BACK_TEXT = 'Go back';
-export const TRY_AGAIN_TEXT = 'Try again';
+export { TRY_AGAIN_TEXT };
 
 /** What the boundary needs of the screen's navigation. */
 type BoundaryNavigation = { canGoBack: () => boolean; goBack: () => void };
@@ -34,18 +31,10 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     const { navigation } = this.props;
+    const tryAgain = { label: TRY_AGAIN_TEXT, onPress: () => this.setState({ failed: false }) };
+    const goBack = { label: GO_BACK_TEXT, onPress: () => navigation.goBack(), filled: true };
     return (
-      <View style={styles.screen} accessibilityRole="alert">
-        <Text variant="bodyLarge" style={styles.text}>
-          {SCREEN_FAILED_TEXT}
-        </Text>
-        {navigation.canGoBack() ? (
-          <Button mode="contained" onPress={() => navigation.goBack()}>
-            {GO_BACK_TEXT}
-          </Button>
-        ) : null}
-        <Button onPress={() => this.setState({ failed: false })}>{TRY_AGAIN_TEXT}</Button>
-      </View>
+      <LoadFailure message={SCREEN_FAILED_TEXT} actions={navigation.canGoBack() ? [goBack, tryAgain] : [tryAgain]} />
     );
   }
 }
@@ -74,15 +63,3 @@ export function withScreenBoundary<P extends RouteProps>(Screen: ComponentType<P
 export function boundedScreens(entries: readonly ScreenEntry[]): ScreenEntry[] {
   return entries.map((entry) => ({ ...entry, component: withScreenBoundary(entry.component) }));
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
-    padding: 24,
-    backgroundColor: colors.white,
-  },
-  text: { color: colors.black, textAlign: 'center' },
-});

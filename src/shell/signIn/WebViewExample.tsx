@@ -21,7 +21,7 @@ export function WebViewExample({ navigation }: ScreenProps<'/'>) {
       url={portalPageUrl()}
       // On web the page may already be up in the first frame drawn at start (SignInFirstFrame).
       handOver="take"
-      overlay={
+      cover={
         snapshot.loading ? (
           <View style={styles.spinner} pointerEvents="none">
             <BusySpinner size={50} periodMs={1200} />

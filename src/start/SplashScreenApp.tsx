@@ -9,46 +9,19 @@ import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { dashboardScreens } from './dashboard/screens';
+import type { RootStackParamList } from '../navigation';
+import { BehindDialogs } from '../ui/BehindDialogs';
+import { DialogLayer } from '../ui/DialogLayer';
+import { PaperIcon } from '../ui/Icon';
+import { MessageBarLayer } from '../ui/MessageBarLayer';
+import { theme } from '../ui/theme';
 import { preloadScreensAfterSignIn } from './deferredScreen';
-import { filingScreens } from './filing/screens';
-import { messagesScreens } from './messages/screens';
-import type { RootStackParamList, ScreenEntry } from './navigation';
-import { profileScreens } from './profile/screens';
-import { NotificationScreen } from './shell/NotificationScreen';
-import { shellScreens } from './shell/screens';
-import { statsScreens } from './stats/screens';
-import { trackingScreens } from './tracking/screens';
-import { BehindDialogs } from './ui/BehindDialogs';
-import { DialogLayer } from './ui/DialogLayer';
-import { PaperIcon } from './ui/Icon';
-import { MessageBarLayer } from './ui/MessageBarLayer';
-import { boundedScreens } from './ui/ScreenBoundary';
-import { theme } from './ui/theme';
+import { routeTable, stackOptions } from './routeTable';
 
 /** The key of the root navigation stack, made once for the process. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function NotificationRoute() {
-  return <NotificationScreen title="hi" description="demo" />;
-}
-
-/**
- * Every screen of the root stack; each subsystem contributes its own. Each screen is drawn inside
- * its own error boundary, so a screen that fails to draw leaves the rest of the app working.
- */
-export const routeTable: readonly ScreenEntry[] = boundedScreens([
-  ...shellScreens,
-  { name: '/notification_screen', component: NotificationRoute, options: { title: 'Notification Details' } },
-  ...dashboardScreens,
-  ...filingScreens,
-  ...trackingScreens,
-  ...messagesScreens,
-  ...statsScreens,
-  ...profileScreens,
-]);
 
 const ADDRESSABLE = new Set<string>(['/', '/notification_screen']);
 
@@ -70,21 +43,14 @@ export const linking: LinkingOptions<RootStackParamList> = {
 };
 
 export function SplashScreenApp() {
-  // The screens behind sign-in come in a file of their own on web; fetch it while the user signs in.
+  // The screens behind sign-in are made ready while the user signs in.
   useEffect(preloadScreensAfterSignIn, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
         <BehindDialogs>
           <NavigationContainer ref={navigatorKey} linking={linking} theme={undefined}>
-            <Stack.Navigator
-              initialRouteName="/"
-              screenOptions={{
-                headerStyle: { backgroundColor: '#ffffff' },
-                headerTintColor: '#000000',
-                headerTitleAlign: 'left',
-              }}
-            >
+            <Stack.Navigator initialRouteName="/" {...stackOptions}>
               {routeTable.map((entry) => (
                 <Stack.Screen key={entry.name} name={entry.name} component={entry.component} options={entry.options} />
               ))}

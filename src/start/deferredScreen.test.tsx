@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderInApp } from '../jest/renderInApp';
-import { deferredScreen, LOAD_FAILED_TEXT, resetScreensAfterSignInForTests, RETRY_TEXT } from './deferredScreen';
-import { captureLog } from './lib/debugLog';
+import { renderInApp } from '../../jest/renderInApp';
+import { deferredScreen, LOAD_FAILED_TEXT, resetScreensAfterSignInForTests } from './deferredScreen';
+import { TRY_AGAIN_TEXT } from './LoadFailure';
+import { captureLog } from '../lib/debugLog';
 import { importScreensAfterSignIn, type ScreensAfterSignIn } from './screenImport';
 
 jest.mock('./screenImport', () => ({ importScreensAfterSignIn: jest.fn() }));
@@ -80,7 +81,7 @@ test('a failed download is logged and shows a message; "Try again" downloads aga
 
     const retry = pendingDownload();
     importScreens.mockReturnValueOnce(retry.promise);
-    fireEvent.press(screen.getByText(RETRY_TEXT));
+    fireEvent.press(screen.getByText(TRY_AGAIN_TEXT));
     expect(screen.getByTestId('busy-spinner')).toBeTruthy();
     await act(async () => retry.finish(SCREENS));
     expect(screen.getByText('Hello José')).toBeTruthy();

@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 
 import { importSplashScreenApp } from './appImport';
 import { WebStart } from './main.web';
-import { START_FAILED_TEXT, START_RETRY_TEXT } from './shell/signIn/SignInFirstFrame';
+import { START_FAILED_TEXT } from '../shell/signIn/SignInFirstFrame';
+import { TRY_AGAIN_TEXT } from './LoadFailure';
 
 jest.mock('./appImport', () => ({ importSplashScreenApp: jest.fn() }));
 
@@ -36,6 +37,6 @@ test('a file that fails to load leaves the first frame with a message, and "Try 
   render(<WebStart />);
   expect(await screen.findByText(START_FAILED_TEXT)).toBeTruthy();
   expect(screen.getByText('YEVO CMS')).toBeTruthy();
-  fireEvent.press(screen.getByText(START_RETRY_TEXT));
+  fireEvent.press(screen.getByText(TRY_AGAIN_TEXT));
   expect(await screen.findByText('The full app')).toBeTruthy();
 });

@@ -2,9 +2,10 @@ import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { logError } from '../lib/debugLog';
+import { SignInFirstFrame, START_FAILED_TEXT } from '../shell/signIn/SignInFirstFrame';
 import { importSplashScreenApp } from './appImport';
-import { logError } from './lib/debugLog';
-import { SignInFirstFrame } from './shell/signIn/SignInFirstFrame';
+import { LoadFailure, TRY_AGAIN_TEXT } from './LoadFailure';
 
 type App = { Root: ComponentType };
 
@@ -19,9 +20,12 @@ function opensSignIn(): boolean {
 }
 
 /**
- * The web build's start: the sign-in screen's first frame is drawn from plain views at once, while
- * the app itself is fetched; then `SplashScreenApp` takes over in one commit, and its sign-in screen
- * takes over the portal page that is already loading.
+ * The web build's start. The page's own file holds this and the sign-in screen's first frame, drawn
+ * from plain views at once (its portal page starts loading with it); the rest of the app, with
+ * navigation, the toolkit and every screen, is one more file, fetched meanwhile (appImport.ts).
+ * When it is in, `SplashScreenApp` takes over in one commit, and its sign-in screen takes over the
+ * portal page, still loading or already signed in on. A failed download shows `LoadFailure` with
+ * "Try again", over the first frame; the one other address waits on an empty page.
  */
 export function WebStart() {
   const [app, setApp] = useState<App>();
@@ -48,8 +52,9 @@ export function WebStart() {
   }, []);
   const [signInFirst] = useState(opensSignIn);
   if (app) return <app.Root />;
-  if (!signInFirst && !failed) return <View style={{ flex: 1 }} />;
-  return <SignInFirstFrame failed={failed} onRetry={retry} />;
+  if (signInFirst) return <SignInFirstFrame failed={failed} onRetry={retry} />;
+  if (failed) return <LoadFailure message={START_FAILED_TEXT} actions={[{ label: TRY_AGAIN_TEXT, onPress: retry }]} />;
+  return <View style={{ flex: 1 }} />;
 }
 
 /** Runs the app with a new root and returns at once. */

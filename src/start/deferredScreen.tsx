@@ -1,20 +1,19 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
-import { logError } from './lib/debugLog';
+import { logError } from '../lib/debugLog';
+import { BusySpinner } from '../ui/BusySpinner';
+import { LoadFailure, TRY_AGAIN_TEXT } from './LoadFailure';
 import { importScreensAfterSignIn, type ScreensAfterSignIn } from './screenImport';
-import { BusySpinner } from './ui/BusySpinner';
 
 let loaded: ScreensAfterSignIn | undefined;
 let loading: Promise<ScreensAfterSignIn> | undefined;
 
 export const LOAD_FAILED_TEXT = 'This screen could not be loaded.';
-export const RETRY_TEXT = 'Try again';
 
 /**
- * Loads the screens behind sign-in (on web a file of their own; device bundles hold them already).
- * One download at a time; a failed one is tried again by the next call.
+ * Loads the screens behind sign-in (screenImport.ts). One load at a time; a failed one is tried
+ * again by the next call.
  */
 export function loadScreensAfterSignIn(): Promise<ScreensAfterSignIn> {
   loading ??= importScreensAfterSignIn().then(
@@ -34,8 +33,8 @@ export function resetScreensAfterSignInForTests(): void {
 }
 
 /**
- * Starts that download once the first screen is drawn and the page is idle, so the dashboard is at
- * hand when the user has signed in. Returns the cancel for an effect's clean-up.
+ * Starts that load once the first screen is drawn and the page is idle, so the dashboard is at hand
+ * when the user has signed in. Returns the cancel for an effect's clean-up.
  */
 export function preloadScreensAfterSignIn(): () => void {
   const start = () => {
@@ -51,7 +50,7 @@ export function preloadScreensAfterSignIn(): () => void {
 
 /**
  * A route's component that is one of the screens behind sign-in. It draws the screen at once when
- * they are loaded; until then a spinner, and when the download fails a message with "Try again".
+ * they are loaded; until then a spinner, and when the load fails `LoadFailure` with "Try again".
  */
 export function deferredScreen<P extends object>(pick: (screens: ScreensAfterSignIn) => ComponentType<P>) {
   function DeferredScreen(props: P) {
@@ -79,23 +78,16 @@ export function deferredScreen<P extends object>(pick: (screens: ScreensAfterSig
       const Screen = pick(screens);
       return <Screen {...props} />;
     }
+    if (failed) {
+      const retry = () => {
+        setFailed(false);
+        setAttempt((count) => count + 1);
+      };
+      return <LoadFailure message={LOAD_FAILED_TEXT} actions={[{ label: TRY_AGAIN_TEXT, onPress: retry }]} />;
+    }
     return (
       <View style={styles.centre}>
-        {failed ? (
-          <>
-            <Text variant="bodyLarge">{LOAD_FAILED_TEXT}</Text>
-            <Button
-              onPress={() => {
-                setFailed(false);
-                setAttempt((count) => count + 1);
-              }}
-            >
-              {RETRY_TEXT}
-            </Button>
-          </>
-        ) : (
-          <BusySpinner />
-        )}
+        <BusySpinner />
       </View>
     );
   }

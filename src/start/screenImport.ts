@@ -4,8 +4,8 @@ export type ScreensAfterSignIn = typeof Screens;
 
 /**
  * The screens behind sign-in are evaluated when first needed, which keeps them out of the start.
- * Device bundles hold every screen; on web they are in the file of the whole app, which the start
- * loads after the sign-in screen's first frame (src/main.web.tsx), so nothing more is downloaded.
+ * They are downloaded with the rest: device bundles hold every screen, and on web they are in the
+ * app's file (appImport.ts), so this only runs their modules.
  */
 export function importScreensAfterSignIn(): Promise<ScreensAfterSignIn> {
   // A require inside the function is what defers the module's evaluation.

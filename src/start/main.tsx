@@ -2,7 +2,8 @@ import { registerRootComponent } from 'expo';
 
 import { SplashScreenApp } from './SplashScreenApp';
 
-export { linking, navigatorKey, routeTable, SplashScreenApp } from './SplashScreenApp';
+export { linking, navigatorKey, SplashScreenApp } from './SplashScreenApp';
+export { routeTable } from './routeTable';
 
 /** Runs the app with a new root and returns at once. */
 export function main(): void {

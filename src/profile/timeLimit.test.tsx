@@ -6,7 +6,7 @@ import { captureLog } from '../lib/debugLog';
 import { setTimeLimits } from '../lib/http';
 import { openProfileStore } from '../lib/profileStore';
 import { messageBar } from '../ui/messageBar';
-import { openProfileHost, storeProfile } from './profileHost.testing';
+import { openProfileHost, storeProfile } from '../../jest/profileHost';
 
 /**
  * A complaint server that takes each request and never answers: the time limit ends the update, which

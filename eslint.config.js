@@ -12,6 +12,8 @@ module.exports = defineConfig([
       '.expo/**',
       'server/data/**',
       'e2e/artifacts/**',
+      // JSON with comments, which the config's "*.web.*" files pattern would hand to the JavaScript parser.
+      'tsconfig.web.json',
     ],
   },
   {

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -22,4 +22,13 @@ export function renderInApp(ui: ReactElement) {
 /** Closes dialogs a test left open, so the next test starts with none. */
 export function closeAllDialogs(): void {
   dialogHost.closeAll();
+}
+
+/**
+ * Taps the backdrop of the top dialog, as a tap outside it does. Paper draws one backdrop per dialog,
+ * the newest last; a dialog that a tap outside may not close has its backdrop disabled.
+ */
+export function tapOutsideTopDialog(): void {
+  const backdrops = screen.getAllByTestId('modal-backdrop');
+  fireEvent.press(backdrops[backdrops.length - 1]);
 }

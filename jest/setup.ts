@@ -1,4 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports, react/display-name, import/first */
+// jest/afterEnv.ts ends each test in place of Testing Library's automatic cleanup.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+
 // Native modules that have no JavaScript implementation under Jest.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,6 +1,7 @@
 // Runs every check and test suite, then prints one line "N passed, N failed" over all of them.
 // Type check, lint and the Android bundle count as one check each; Jest, the server suites and the
-// browser flows count their test cases.
+// browser flows count their test cases. Names given select steps: `typecheck` runs every type check
+// (`typecheck` and `typecheck:*`), as `npm run typecheck` does.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +28,10 @@ const counted = (passed, failed) => ({ passed, failed });
 const check = async (command, args) => ((await run(command, args)).code === 0 ? counted(1, 0) : counted(0, 1));
 
 const steps = {
+  // The app as the Android bundle resolves it (`.android`, `.native` twins), and as the web bundle and
+  // the web Jest project resolve it (`.web` twins checked against their callers).
   typecheck: () => check('npx', ['tsc', '--noEmit', '-p', '.']),
+  'typecheck:web': () => check('npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']),
   'typecheck:server': () => check('npx', ['tsc', '--noEmit', '-p', 'server']),
   'typecheck:e2e': () => check('npx', ['tsc', '--noEmit', '-p', 'e2e']),
   lint: () => check('npm', ['run', '--silent', 'lint']),
@@ -78,7 +82,7 @@ let passed = 0;
 let failed = 0;
 const rows = [];
 for (const [name, step] of Object.entries(steps)) {
-  if (only.length > 0 && !only.includes(name)) continue;
+  if (only.length > 0 && !only.some((part) => name === part || name.startsWith(`${part}:`))) continue;
   console.log(`\n=== ${name} ===`);
   const result = await step();
   rows.push(`${name.padEnd(18)} ${String(result.passed).padStart(5)} passed ${String(result.failed).padStart(4)} failed`);

@@ -55,6 +55,7 @@ describe('office sessions', () => {
     const form = await fetch(s.url('/office/sign-in'));
     const pre = form.headers.getSetCookie()[0];
     const csrf = /name="csrf" value="([^"]+)"/.exec(await form.text())![1];
+    const signedInFrom = Date.now();
     const answer = await postForm(
       s.serverUrl,
       '/office/sign-in',
@@ -66,6 +67,7 @@ describe('office sessions', () => {
       },
       { cookie: cookiePair(pre) },
     );
+    const signedInBy = Date.now();
     assert.equal(answer.status, 303);
     assert.equal(answer.headers.get('location'), '/office');
     const session = answer.headers.getSetCookie().find((c) => c.startsWith('office_session='))!;
@@ -77,9 +79,19 @@ describe('office sessions', () => {
     const token = cookiePair(session).split('=')[1];
     assert.equal(Buffer.from(token, 'base64url').length, 32);
     // The database holds a digest of the token, never the token.
-    const rows = s.store.db.prepare('SELECT * FROM office_sessions').all() as { token_hash: string }[];
-    assert.ok(rows.some((r) => r.token_hash === tokenDigest(token)));
+    const rows = s.store.db.prepare('SELECT * FROM office_sessions').all() as {
+      token_hash: string;
+      expires_at: number;
+    }[];
+    const row = rows.find((r) => r.token_hash === tokenDigest(token));
+    assert.ok(row);
     assert.ok(!JSON.stringify(rows).includes(token));
+    // The session ends when the cookie does: OFFICE_SESSION_HOURS (12) after signing in.
+    const lifetimeMs = 12 * 3_600_000;
+    assert.ok(
+      row.expires_at >= signedInFrom + lifetimeMs && row.expires_at <= signedInBy + lifetimeMs,
+      `expires ${row.expires_at - signedInFrom} ms after signing in`,
+    );
     const page = await fetch(s.url('/office'), { headers: { cookie: cookiePair(session) } });
     assert.equal(page.status, 200);
     assert.match(await page.text(), /Signed in as <strong>Anita Rao<\/strong>/);

@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { parseOrigins, settingsFromEnvironment } from '../config.ts';
-import { DEFAULT_CONNECTION_LIMITS } from '../connectionLimits.ts';
-import { DEFAULT_SIGN_IN_LIMIT } from '../portal/portal.ts';
 import { jsonForScript } from '../html.ts';
 import { safeBaseName } from '../uploads.ts';
 
@@ -20,8 +18,16 @@ describe('settings and small helpers', () => {
       office: { secureCookie: false },
       logRequests: true,
       reset: false,
-      connectionLimits: DEFAULT_CONNECTION_LIMITS,
-      signInLimit: DEFAULT_SIGN_IN_LIMIT,
+      // The defaults server/README.md documents.
+      connectionLimits: {
+        headersTimeoutMs: 30_000,
+        requestTimeoutMs: 3_600_000,
+        idleTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 10_000,
+        minBodyBytesPerSecond: 1024,
+        bodyRateWindowMs: 30_000,
+      },
+      signInLimit: { maxFailures: 10, windowMs: 900_000 },
     });
     const set = settingsFromEnvironment(
       {

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeNavigation } from '../../jest/fakeNavigation';
-import { closeAllDialogs, renderInApp } from '../../jest/renderInApp';
+import { closeAllDialogs, renderInApp, tapOutsideTopDialog } from '../../jest/renderInApp';
 import { resetProfileStoreForTests } from '../lib/profileStore';
 import type { ScreenProps } from '../navigation';
 import { settings } from '../settings';
@@ -22,10 +22,6 @@ async function renderDashboard() {
   );
   await screen.findByText(/^Welcome/);
   return navigation;
-}
-
-function tapOutsideTopDialog() {
-  act(() => dialogHost.top()?.close(undefined));
 }
 
 beforeEach(async () => {

@@ -19,7 +19,7 @@ export function GridTile({ item, index, onPress }: Props) {
         onPress={() => onPress(index)}
         style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       >
-        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+        <Svg style={[StyleSheet.absoluteFill]} width="100%" height="100%" preserveAspectRatio="none">
           <Defs>
             <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
               <Stop offset="0" stopColor={colors.tileBlue} />

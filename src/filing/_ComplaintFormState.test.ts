@@ -12,7 +12,7 @@ import {
   _ComplaintFormOtherState,
 } from './complaintFormStates';
 import { INCOMPLETE_MESSAGE } from './_ComplaintFormState';
-import { fillForm, recordPopups, testAttachments, until, VALID_TEXTS } from './formTesting.testing';
+import { fillForm, recordPopups, testAttachments, until, VALID_TEXTS } from '../../jest/formTesting';
 import {
   closedServerUrl,
   formBody,

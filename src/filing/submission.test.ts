@@ -26,7 +26,7 @@ import {
   testAttachments,
   topDialog,
   VALID_TEXTS,
-} from './formTesting.testing';
+} from '../../jest/formTesting';
 import {
   closedServerUrl,
   gate,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startLocalServer, type LocalServer } from '../../jest/localServer';
-import { openProfileHost, storeProfile } from './profileHost.testing';
+import { openProfileHost, storeProfile } from '../../jest/profileHost';
 
 let server: LocalServer;
 

@@ -6,7 +6,7 @@ import { captureLog } from '../lib/debugLog';
 import { setTimeLimits } from '../lib/http';
 import { openProfileStore } from '../lib/profileStore';
 import { messageBar } from '../ui/messageBar';
-import { openProfileHost, storeProfile } from './profileHost.testing';
+import { openProfileHost, storeProfile } from '../../jest/profileHost';
 
 /**
  * A complaint server that takes each request and never answers: the time limit ends the update, which
@@ -25,7 +25,7 @@ beforeEach(async () => {
 });
 
 test.each([
-  { name: 'while the form is open', leave: false, limitMs: 150, logged: '1 s' },
+  { name: 'while the form is open', leave: false, limitMs: 800, logged: '1 s' },
   // Time enough to leave before the limit, even on a loaded machine.
   { name: 'after the form was left by its back arrow', leave: true, limitMs: 4_000, logged: '4 s' },
 ])(

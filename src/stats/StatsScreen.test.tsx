@@ -6,6 +6,7 @@ import { renderInApp } from '../../jest/renderInApp';
 import { captureLog } from '../lib/debugLog';
 import { openProfileStore, resetProfileStoreForTests } from '../lib/profileStore';
 import { gate, startLocalServer, type LocalServer } from '../../jest/localServer';
+import * as statsRequest from './fetchData';
 import { StatsScreen } from './StatsScreen';
 
 let server: LocalServer;
@@ -108,11 +109,16 @@ test.each([
 test('an answer arriving after the screen closed is dropped', async () => {
   held = gate();
   const log = captureLog();
+  const fetches = jest.spyOn(statsRequest, 'fetchData');
   const view = renderStats(200, '[{"status":"solved","total":1}]');
   view.unmount();
   held.open();
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // The screen's own fetch has settled and every reaction to it has run (they are microtasks).
+  await Promise.allSettled(fetches.mock.results.map((result) => result.value));
+  await new Promise((resolve) => setImmediate(resolve));
   log.stop();
+  expect(fetches).toHaveBeenCalledTimes(1);
+  fetches.mockRestore();
   expect(server.requests).toHaveLength(1);
   expect(log.entries).toEqual([]);
 });

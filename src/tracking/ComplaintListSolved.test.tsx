@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { closeAllDialogs, renderInApp } from '../../jest/renderInApp';
+import { closeAllDialogs, renderInApp, tapOutsideTopDialog } from '../../jest/renderInApp';
 import { captureLog } from '../lib/debugLog';
 import { openProfileStore } from '../lib/profileStore';
 import { settings } from '../settings';
@@ -193,8 +193,8 @@ describe('the feedback dialog', () => {
     fireEvent.press(screen.getByText('Cancel'));
     expect(dialogHost.dialogs).toHaveLength(0);
     fireEvent.press(feedbackButton(0));
-    expect(dialogHost.dialogs[0].options.dismissable).toBe(true);
-    act(() => dialogHost.dialogs[0].close());
+    tapOutsideTopDialog();
+    expect(dialogHost.dialogs).toHaveLength(0);
     expect(feedbackSent()).toEqual([]);
   });
 

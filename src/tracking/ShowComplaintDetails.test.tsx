@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { closeAllDialogs, renderInApp } from '../../jest/renderInApp';
+import { closeAllDialogs, renderInApp, tapOutsideTopDialog } from '../../jest/renderInApp';
 import { decodeJson, type JsonObject } from '../lib/jsonText';
 import { dialogHost } from '../ui/dialogHost';
 import { buildDetailsRows } from './detailsRows';
@@ -77,6 +77,8 @@ describe('ShowComplaintDetails', () => {
   test('a tap outside closes it; it is 80 % of the screen wide', () => {
     renderInApp(<></>);
     act(() => ShowComplaintDetails(buildDetailsRows(FULL), '77'));
-    expect(dialogHost.dialogs[0].options).toMatchObject({ dismissable: true, widthPercent: 80 });
+    expect(dialogHost.dialogs[0].options).toMatchObject({ widthPercent: 80 });
+    tapOutsideTopDialog();
+    expect(dialogHost.dialogs).toHaveLength(0);
   });
 });

@@ -4,7 +4,7 @@ import { settings } from '../settings';
 import { dialogHost, type OpenDialog } from '../ui/dialogHost';
 import { field, type RecordEntry } from './complaintRecords';
 import { closedServerUrl, gate, startLocalServer, until, type LocalAnswer } from '../../jest/localServer';
-import { RAHUL, solvedComplaint } from './referenceOffice.testing';
+import { RAHUL, solvedComplaint } from '../../jest/referenceOffice';
 import { _ComplaintListSolvedState, feedbackCode } from './_ComplaintListSolvedState';
 
 let answer: () => LocalAnswer | Promise<LocalAnswer> = () => ({ status: 200, body: '[]' });

@@ -6,7 +6,7 @@ import { openProfileStore } from '../lib/profileStore';
 import { settings } from '../settings';
 import { dialogHost } from '../ui/dialogHost';
 import { gate, startLocalServer, until, type LocalAnswer } from '../../jest/localServer';
-import { ASHA } from './referenceOffice.testing';
+import { ASHA } from '../../jest/referenceOffice';
 import { _ComplaintListState } from './_ComplaintListState';
 
 let answer: () => LocalAnswer | Promise<LocalAnswer> = () => ({ status: 200, body: '[]' });

@@ -89,6 +89,27 @@ describe('the search over any records', () => {
     );
   });
 
+  // What the list showed for an earlier text: often the text typed so far (a prefix, perhaps in another
+  // case), which the search narrows; sometimes any other text, which it must not narrow from.
+  const earlierText = fc.oneof(fc.record({ cut: fc.nat(), upper: fc.boolean() }), fc.record({ other: anyText }));
+
+  test('given what it showed for an earlier text, shows what a fresh search shows; the same list when unchanged', () => {
+    fc.assert(
+      fc.property(recordsAndSearch, earlierText, ([records, search], earlier) => {
+        const entries = toEntries(records);
+        const prefix = 'cut' in earlier ? search.slice(0, earlier.cut % (search.length + 1)) : '';
+        const before = 'cut' in earlier ? (earlier.upper ? prefix.toUpperCase() : prefix) : earlier.other;
+        const previous = { search: before, shown: filterEntries(entries, before) };
+        const shown = filterEntries(entries, search, previous);
+        const fresh = filterEntries(entries, search);
+        expect(shown.map((entry) => entry.key)).toEqual(fresh.map((entry) => entry.key));
+        const unchanged =
+          fresh.length === previous.shown.length && fresh.every((entry, i) => entry === previous.shown[i]);
+        if (unchanged) expect(shown).toBe(previous.shown);
+      }),
+    );
+  });
+
   test('every record keeps a key of its own, also when the server sends the same complaint twice', () => {
     fc.assert(
       fc.property(fc.array(record, { maxLength: 6 }), (records) => {

@@ -14,7 +14,7 @@ import {
   toEntries,
 } from './complaintRecords';
 import { startLocalServer, type LocalAnswer } from '../../jest/localServer';
-import { ASHA, PRIYA } from './referenceOffice.testing';
+import { ASHA, PRIYA } from '../../jest/referenceOffice';
 
 async function setEmail(email: string) {
   await (await openProfileStore()).set('email', email);

@@ -116,12 +116,23 @@ describe('a screen that fails to draw', () => {
 
   test('at the bottom of a stack there is no going back; "Try again" draws the screen anew', async () => {
     const navigation = { canGoBack: () => false, goBack: jest.fn() };
-    const Bounded = withScreenBoundary(Broken as unknown as (props: object) => null);
+    // Fails while its record is missing, as a screen does until what it reads is there.
+    let recordArrived = false;
+    function FailsUntilTheRecordArrives() {
+      if (!recordArrived) throw new Error('the record has no cid');
+      return <Text>Complaint 77</Text>;
+    }
+    const Bounded = withScreenBoundary(FailsUntilTheRecordArrives as unknown as (props: object) => null);
     renderInApp(<Bounded navigation={navigation} route={{ name: 'Broken' }} />);
     expect(screen.getByText(SCREEN_FAILED_TEXT)).toBeTruthy();
     expect(screen.queryByText(GO_BACK_TEXT)).toBeNull();
+    // Still failing: the message stays.
     fireEvent.press(screen.getByText(TRY_AGAIN_TEXT));
     expect(screen.getByText(SCREEN_FAILED_TEXT)).toBeTruthy();
+    recordArrived = true;
+    fireEvent.press(screen.getByText(TRY_AGAIN_TEXT));
+    expect(screen.getByText('Complaint 77')).toBeTruthy();
+    expect(screen.queryByText(SCREEN_FAILED_TEXT)).toBeNull();
   });
 
   test('every screen gets one wrapper, the same each time it is asked for', () => {

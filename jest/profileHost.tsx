@@ -3,11 +3,11 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 
-import { renderInApp } from '../../jest/renderInApp';
-import { DashboardScreen } from '../dashboard/DashboardScreen';
-import { openProfileStore, resetProfileStoreForTests, type ProfileKey } from '../lib/profileStore';
-import type { RootStackParamList } from '../navigation';
-import { ProfileUpdateApp } from './ProfileUpdateApp';
+import { renderInApp } from './renderInApp';
+import { DashboardScreen } from '../src/dashboard/DashboardScreen';
+import { openProfileStore, resetProfileStoreForTests, type ProfileKey } from '../src/lib/profileStore';
+import type { RootStackParamList } from '../src/navigation';
+import { ProfileUpdateApp } from '../src/profile/ProfileUpdateApp';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 

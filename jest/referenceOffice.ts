@@ -1,7 +1,7 @@
-import { officeApi } from '../../jest/officeApi';
-import { decodeBody, postMultipart } from '../lib/http';
-import { decodeJson, isJsonObject, textForm } from '../lib/jsonText';
-import { endpointUrl } from '../settings';
+import { officeApi } from './officeApi';
+import { decodeBody, postMultipart } from '../src/lib/http';
+import { decodeJson, isJsonObject, textForm } from '../src/lib/jsonText';
+import { endpointUrl } from '../src/settings';
 
 export const ASHA = 'asha.verma@campus.example';
 export const PRIYA = 'priya.nair+hostel@campus.example';

@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { Platform } from 'react-native';
 
-import type { FilePart } from '../lib/http';
-import { openProfileStore, resetProfileStoreForTests } from '../lib/profileStore';
-import * as fileChecks from '../platform/fileChecks';
-import type { PickedFile } from '../platform/pickedFile';
-import { dialogHost } from '../ui/dialogHost';
-import type { _ComplaintFormState, AttachmentPlatform } from './_ComplaintFormState';
-import type { FieldKey } from './formVariants';
+import type { FilePart } from '../src/lib/http';
+import { openProfileStore, resetProfileStoreForTests } from '../src/lib/profileStore';
+import * as fileChecks from '../src/platform/fileChecks';
+import type { PickedFile } from '../src/platform/pickedFile';
+import { dialogHost } from '../src/ui/dialogHost';
+import type { _ComplaintFormState, AttachmentPlatform } from '../src/filing/_ComplaintFormState';
+import type { FieldKey } from '../src/filing/formVariants';
 
 /**
  * Picked photos as each platform's picker hands them over: on web a `File` with a blob URL, on

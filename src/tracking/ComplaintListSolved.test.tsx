@@ -9,7 +9,7 @@ import { ComplaintListSolved } from './ComplaintListSolved';
 import { closedServerUrl, gate, startLocalServer, until, type LocalAnswer } from '../../jest/localServer';
 import { officeApi } from '../../jest/officeApi';
 import { useReferenceServer } from '../../jest/referenceServer';
-import { RAHUL, solvedComplaint } from './referenceOffice.testing';
+import { RAHUL, solvedComplaint } from '../../jest/referenceOffice';
 
 const LIST = '/ksv/complaint/mobile/processfile/returncomplainlistby_uid_solved_only.php?email=user%40x.example';
 const FEEDBACK = '/ksv/complaint/mobile/processfile/complain_feedback.php';

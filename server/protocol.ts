@@ -7,6 +7,8 @@ export type ServerContext = {
   store: Store;
   uploads: Uploads;
   avatarDir: string;
+  /** Refuses (403) a request about another person than its token names; nothing when the server is open. */
+  checkPerson(request: FastifyRequest, email: string): void;
 };
 
 /** Path prefix of the app's endpoints. */

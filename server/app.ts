@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type AppAuth, type AppAuthMode, appAuthOf } from './auth/appAuth.ts';
 import { authStoreOf } from './auth/authStore.ts';
+import { isUnguessablePicture, makePicturesUnguessable } from './auth/pictures.ts';
 import { SignInGuard } from './auth/signInGuard.ts';
 import { DEFAULT_TOKEN_DAYS, loadTokenKeys, signToken } from './auth/tokens.ts';
 import { DEFAULT_APP_ORIGINS } from './config.ts';
@@ -237,7 +238,9 @@ export async function startServers(options: StartOptions): Promise<RunningServer
       uploads,
       avatarDir: paths.avatars,
       checkPerson: appAuth.checkPerson,
+      pictureShown: mode === 'token' ? isUnguessablePicture : () => true,
     };
+    if (mode === 'token') await makePicturesUnguessable(authStore, paths.avatars);
     const server = buildComplaintServer(context, {
       appOrigins,
       officePassword,

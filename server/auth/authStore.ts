@@ -56,6 +56,9 @@ export type AuthStore = {
   /** The stored stamp of the development account's password (a salted hash), if any. */
   devPasswordStamp(): Promise<string | undefined>;
   setDevPasswordStamp(stamp: string | undefined): Promise<void>;
+  /** The users with a profile picture. */
+  pictures(): Promise<{ id: number; img: string }[]>;
+  setPicture(userId: number, img: string): Promise<void>;
 };
 
 const DEV_STAMP_KEY = 'office.dev-password';
@@ -82,6 +85,10 @@ export function authStoreOf(db: Database.Database): AuthStore {
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ),
     deleteMeta: db.prepare('DELETE FROM meta WHERE key = ?'),
+    pictures: db.prepare<[], { id: number; img: string }>(
+      "SELECT id, img FROM users WHERE img IS NOT NULL AND img <> '' ORDER BY id",
+    ),
+    setPicture: db.prepare('UPDATE users SET img = ? WHERE id = ?'),
   };
   return {
     async signOut(email, at, actor) {
@@ -116,6 +123,12 @@ export function authStoreOf(db: Database.Database): AuthStore {
     async setDevPasswordStamp(stamp) {
       if (stamp === undefined) q.deleteMeta.run(DEV_STAMP_KEY);
       else q.setMeta.run(DEV_STAMP_KEY, stamp);
+    },
+    async pictures() {
+      return q.pictures.all();
+    },
+    async setPicture(userId, img) {
+      q.setPicture.run(img, userId);
     },
   };
 }

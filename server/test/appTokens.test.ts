@@ -262,6 +262,20 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
     assert.equal((await s.office('POST', '/office/api/residents/sign-out', { email: 'nobody@x' })).status, 404);
   });
 
+  it('serves profile pictures only under names that cannot be guessed', async () => {
+    const img = String((await portalProfile(s, DEMO.asha)).img);
+    assert.match(img, /^[0-9a-f]{32}-asha\.verma\.png$/);
+    const picture = await fetch(`${s.serverUrl}/ksv/complaint/yevousers/image/${img}`);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/png');
+    await picture.arrayBuffer();
+    for (const name of ['asha.verma.png', img.replace(/^[0-9a-f]/, (c) => (c === '0' ? '1' : '0'))]) {
+      const guessed = await fetch(`${s.serverUrl}/ksv/complaint/yevousers/image/${name}`);
+      assert.equal(guessed.status, 404, name);
+      await guessed.arrayBuffer();
+    }
+  });
+
   it('keeps the default picture public and answers the CORS preflight of a request with the token', async () => {
     assert.equal((await fetch(`${s.serverUrl}${API_PREFIX}p.jpg`)).status, 200);
     const preflight = await fetch(s.endpoint('returncomplainlistby_uid.php'), {

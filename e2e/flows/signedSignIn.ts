@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { PHONE_CONTEXT } from '../chromium';
-import { answerDialog, choose, fill, visible } from '../locators';
+import { answerDialog, choose, expectCount, fill, visible } from '../locators';
 import { signInThroughPortal } from '../portal';
 import { startReferenceServer } from '../system';
 import type { Flow } from '../types';
 
 const API = '/ksv/complaint/mobile/processfile/';
+const SIGN_IN_EXPIRED = 'Your sign-in has expired. Close the app and start it again to sign in.';
 const ASHA = { email: 'asha.verma@campus.example', password: 'demo-asha' };
 const JOSE = { email: 'jose.dsouza@campus.example', password: 'demo-jose' };
 
@@ -112,6 +113,7 @@ function tokenOf(seen: Seen[], serverUrl: string): string {
 export const flows: Flow[] = [
   {
     name: 'signed sign-in: every request carries the portal’s token, and another resident sees none of it',
+    sendsToken: true,
     run: async ({ page, appUrl, serverUrl, portalUrl, officePassword, screenshot }) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'complaints-e2e-token-'));
       const reference = await startReferenceServer({
@@ -173,6 +175,7 @@ export const flows: Flow[] = [
         await page.getByRole('button', { name: 'Submit Feedback' }).click();
         await visible(page.getByLabel('Search', { exact: true })).fill(details);
         await visible(page.getByText(new RegExp(`^Comp ID: ${cid}-`))).waitFor();
+        await expectCount(visible(page.getByText(/^Comp ID: /)), 1);
         await visible(page.getByRole('button', { name: 'Give feedback' })).click();
         await visible(page.getByLabel('Remarks', { exact: true })).fill('Fixed quickly');
         await visible(page.getByRole('button', { name: 'Submit' })).click();
@@ -218,6 +221,18 @@ export const flows: Flow[] = [
           feedback: await asJose('complain_feedback.php', { complaint_id: cid, feedback: '2', remarks: 'x' }),
         };
         assert.deepEqual(statuses, { list: 403, solved: 403, stats: 403, messages: 403, send: 403, feedback: 403 });
+
+        // The office signs Asha out everywhere: her next request is refused, the screen fails the way it
+        // always does (the list keeps its progress indicator) and a message bar says why.
+        await officeCall(reference.server, officePassword, 'POST', '/office/api/residents/sign-out', {
+          email: ASHA.email,
+        });
+        await page.goBack();
+        await visible(page.getByText(/^Welcome /)).waitFor();
+        await page.getByRole('button', { name: 'My Complaint' }).click();
+        await visible(page.getByText(SIGN_IN_EXPIRED)).waitFor();
+        await visible(page.getByRole('progressbar')).first().waitFor();
+        await screenshot('signed-sign-in-expired');
       } finally {
         await other.close();
         await new Promise((done) => {

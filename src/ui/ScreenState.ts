@@ -2,7 +2,7 @@ import { dialogHost, type DialogScope } from './dialogHost';
 import { onSignInRefused } from '../lib/signInToken';
 import { messageBar } from './messageBar';
 
-export const SIGN_IN_EXPIRED_TEXT = 'Your sign-in has expired. Close the app and start it again to sign in again.';
+export const SIGN_IN_EXPIRED_TEXT = 'Your sign-in has expired. Close the app and start it again to sign in.';
 
 /** The screens open now, in the order they opened: the last one is the one the user sees. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

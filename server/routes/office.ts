@@ -493,10 +493,20 @@ export async function officeRoutes(
       .send(Readable.from(lines()));
   });
 
-  type PageExtras = Omit<Parameters<typeof complaintPage>[0], 'viewer' | 'row' | 'photos' | 'messages' | 'history'>;
+  type PageExtras = Omit<
+    Parameters<typeof complaintPage>[0],
+    'viewer' | 'row' | 'photos' | 'messages' | 'history' | 'signOuts'
+  >;
 
-  function showComplaint(request: FastifyRequest, reply: FastifyReply, id: number, extras: PageExtras, status = 200) {
+  async function showComplaint(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    extras: PageExtras,
+    status = 200,
+  ) {
     const row = context.store.complaint(id)!;
+    const signOuts = options.signOutResident ? await signOutHistory(row.email) : undefined;
     return html(
       reply,
       complaintPage({
@@ -505,6 +515,7 @@ export async function officeRoutes(
         photos: context.store.photos(id),
         messages: context.store.messages(id),
         history: office.history(id),
+        signOuts,
         ...extras,
       }),
       status,
@@ -516,6 +527,7 @@ export async function officeRoutes(
     solve: 'The complaint is marked solved.',
     'close-unsolved': 'The complaint is closed as not solved.',
     reply: 'The reply is sent.',
+    'sign-out': 'The complainant is signed out of the app everywhere.',
   };
 
   app.get('/office/complaints/:cid', async (request, reply) => {
@@ -575,6 +587,13 @@ export async function officeRoutes(
     if (result === 'conflict') return showComplaint(request, reply, row.id, { error: CONFLICTS[action] }, 409);
     return reply.code(303).header('Location', `/office/complaints/${row.id}?done=${action}`).send();
   }
+
+  app.post('/office/complaints/:cid/sign-out-complainant', async (request, reply) => {
+    const row = complaintOf(request.params);
+    if (!options.signOutResident) throw new RequestError(409, 'The app signs in without tokens here.');
+    await options.signOutResident(row.email, actor(request));
+    return reply.code(303).header('Location', `/office/complaints/${row.id}?done=sign-out`).send();
+  });
 
   for (const action of ['allot', 'solve', 'close-unsolved', 'reply'] as const) {
     app.post(`/office/complaints/:cid/${action}`, async (request, reply) => formChange(request, reply, action));

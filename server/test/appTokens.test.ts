@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { decodeProtectedHeader, SignJWT } from 'jose';
 import { KEY_FILE, loadTokenKeys, signToken } from '../auth/tokens.ts';
 import { API_PREFIX } from '../protocol.ts';
-import { DEMO, residentialFields, startTestServers, type TestServers } from './helpers.ts';
+import { DEMO, OFFICE_PASSWORD, residentialFields, startTestServers, type TestServers } from './helpers.ts';
+import { postForm, signIn as officeSignIn } from './officeHelpers.ts';
 
 const PAGE = '/ksv/complaint/android_app.php';
 const PASSWORDS: Record<string, string> = {
@@ -260,6 +261,37 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
     assert.equal(history.status, 200);
     assert.equal(history.json.signOuts.length, 1);
     assert.equal((await s.office('POST', '/office/api/residents/sign-out', { email: 'nobody@x' })).status, 404);
+  });
+
+  it('signs the complainant out from the complaint page of the console, with the history shown there', async () => {
+    const token = await tokenOf(s, DEMO.priya);
+    const list = () =>
+      fetch(`${s.endpoint('returncomplainlistby_uid.php')}?email=${encodeURIComponent(DEMO.priya)}`, {
+        headers: { authorization: `Bearer ${token}` },
+      }).then(async (r) => {
+        await r.arrayBuffer();
+        return r.status;
+      });
+    assert.equal(await list(), 200);
+    const cid = s.store.complaintsOfUser(s.store.userByEmail(DEMO.priya)!.id)[0].id;
+    const session = await officeSignIn(s.serverUrl, 'office', OFFICE_PASSWORD);
+    const page = async () =>
+      (await fetch(`${s.serverUrl}/office/complaints/${cid}`, { headers: { cookie: session.cookie } })).text();
+    assert.match(await page(), /Never signed out by the office/);
+    const answer = await postForm(s.serverUrl, `/office/complaints/${cid}/sign-out-complainant`, session, {
+      csrf: session.csrf,
+    });
+    assert.equal(answer.status, 303);
+    assert.equal(await list(), 401);
+    assert.match(await page(), /Signed out everywhere at \S+ by office/);
+    // Without the form's token the post changes nothing.
+    const forged = await postForm(s.serverUrl, `/office/complaints/${cid}/sign-out-complainant`, session, {});
+    assert.equal(forged.status, 403);
+    assert.equal(
+      (await s.office('GET', `/office/api/residents/sign-outs?email=${encodeURIComponent(DEMO.priya)}`)).json.signOuts
+        .length,
+      1,
+    );
   });
 
   it('serves profile pictures only under names that cannot be guessed', async () => {

@@ -134,6 +134,25 @@ describe('the works-office sign-in behind a proxy', () => {
     }
   });
 
+  it('answers 16 requests with the right password sent at once, none refused', async () => {
+    const s = await startFixtureServers();
+    try {
+      const statuses = await Promise.all(
+        Array.from({ length: 16 }, () =>
+          fetch(s.url('/office/api/complaints?page=1'), {
+            headers: { authorization: basic(ANITA.name, ANITA.password) },
+          }).then(async (r) => {
+            await r.arrayBuffer();
+            return r.status;
+          }),
+        ),
+      );
+      assert.deepEqual(statuses, Array(16).fill(200));
+    } finally {
+      await s.close();
+    }
+  });
+
   it('behind a trusted proxy, counts by the forwarded address', async () => {
     const s = await startFixtureServers({
       officePassword: 'office-dev-password',

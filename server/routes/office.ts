@@ -7,7 +7,7 @@ import { COMPLAINT_STATES, type ComplaintRow, type ComplaintState, type ChangeRe
 import { imageTypeOf } from '../images.ts';
 import { errorBody, RequestError, sendJson, type ServerContext } from '../protocol.ts';
 import { complaintRecord, messageObject, STATUS_TEXT } from '../records.ts';
-import { dateText, isDateText } from '../time.ts';
+import { dateText, dateTimeText, isDateText } from '../time.ts';
 import type { AuthStore } from '../auth/authStore.ts';
 import { clientAddress, SignInGuard } from '../auth/signInGuard.ts';
 import { CSV_BOM, csvLine } from '../office/csv.ts';
@@ -676,7 +676,7 @@ export async function officeRoutes(
   // Signing a resident out of the app everywhere: every token issued to them until now is refused.
   async function signOutHistory(email: string) {
     return (await options.authStore.signOuts(email)).map((e) => ({
-      at: new Date(e.at).toISOString(),
+      at: dateTimeText(new Date(e.at)),
       by: e.actor,
     }));
   }

@@ -283,7 +283,7 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
     });
     assert.equal(answer.status, 303);
     assert.equal(await list(), 401);
-    assert.match(await page(), /Signed out everywhere at \S+ by office/);
+    assert.match(await page(), /Signed out everywhere at \d{4}-\d\d-\d\d \d\d:\d\d:\d\d by office/);
     // Without the form's token the post changes nothing.
     const forged = await postForm(s.serverUrl, `/office/complaints/${cid}/sign-out-complainant`, session, {});
     assert.equal(forged.status, 403);

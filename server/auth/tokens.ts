@@ -1,7 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { errors, jwtVerify, SignJWT } from 'jose';
+
+// Loaded when first used: suites that start this server inside Jest (the plain protocol) never need it,
+// and Jest does not load jose's ES modules.
+let joseModule: Promise<typeof import('jose')> | undefined;
+const jose = () => (joseModule ??= import('jose'));
 
 /**
  * The signed sign-in: after a sign-in the portal hands the app a compact JWS (HS256) naming the
@@ -62,6 +66,7 @@ export function loadTokenKeys(dataDir: string, configured?: readonly Uint8Array[
 /** A new token for the e-mail address, valid for `lifetimeMs` from `now`. */
 export async function signToken(keys: TokenKeys, email: string, lifetimeMs: number, now = Date.now()): Promise<string> {
   const iat = Math.floor(now / 1000);
+  const { SignJWT } = await jose();
   return new SignJWT({})
     .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT', kid: keys.signing.id })
     .setSubject(email)
@@ -84,6 +89,7 @@ export async function verifyToken(
   token: string,
   signedOutAt: (email: string) => Promise<number | undefined>,
 ): Promise<VerifiedToken | undefined> {
+  const { errors, jwtVerify } = await jose();
   let payload;
   try {
     ({ payload } = await jwtVerify(

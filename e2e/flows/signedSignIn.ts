@@ -173,6 +173,10 @@ export const flows: Flow[] = [
         });
         await officeCall(reference.server, officePassword, 'POST', `/office/api/complaints/${cid}/solve`, {});
         await page.getByRole('button', { name: 'Submit Feedback' }).click();
+        // An answer that arrives after typing is shown whole: type once the list is there.
+        await visible(page.getByText(/^Comp ID: /))
+          .first()
+          .waitFor();
         await visible(page.getByLabel('Search', { exact: true })).fill(details);
         await visible(page.getByText(new RegExp(`^Comp ID: ${cid}-`))).waitFor();
         await expectCount(visible(page.getByText(/^Comp ID: /)), 1);

@@ -64,28 +64,26 @@ describe('menu and logout', () => {
   test.each([
     ['Yes', true],
     ['No', false],
-  ])(
-    'answering %s hides the extra buttons; only Yes opens the portal page and forgets the token',
-    async (answer, opens) => {
-      holdSignInToken('signed.in.token');
-      const navigation = await renderDashboard();
-      fireEvent.press(screen.getByLabelText('Menu'));
-      fireEvent.press(screen.getByLabelText('Click to Logout'));
-      expect(await screen.findByText('Are You sure you want to Logout?')).toBeTruthy();
-      expect(screen.getByText('Confirmation')).toBeTruthy();
-      fireEvent.press(screen.getByText(answer));
-      await waitFor(() => expect(screen.queryByLabelText('Click to Logout')).toBeNull());
-      if (opens) {
-        expect(navigation.push).toHaveBeenCalledWith('PortalPage', {
-          pageUrl: 'https://portal.example.edu/ksv/complaint/android_app.php',
-          userId: '',
-        });
-      } else {
-        expect(navigation.push).not.toHaveBeenCalled();
-      }
-      expect(signInToken()).toBe(opens ? undefined : 'signed.in.token');
-    },
-  );
+  ])('answering %s hides the extra buttons; only Yes opens the portal page', async (answer, opens) => {
+    holdSignInToken('signed.in.token');
+    const navigation = await renderDashboard();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByLabelText('Click to Logout'));
+    expect(await screen.findByText('Are You sure you want to Logout?')).toBeTruthy();
+    expect(screen.getByText('Confirmation')).toBeTruthy();
+    fireEvent.press(screen.getByText(answer));
+    await waitFor(() => expect(screen.queryByLabelText('Click to Logout')).toBeNull());
+    if (opens) {
+      expect(navigation.push).toHaveBeenCalledWith('PortalPage', {
+        pageUrl: 'https://portal.example.edu/ksv/complaint/android_app.php',
+        userId: '',
+      });
+    } else {
+      expect(navigation.push).not.toHaveBeenCalled();
+    }
+    // Logging out forgets the sign-in token; staying keeps it.
+    expect(signInToken()).toBe(opens ? undefined : 'signed.in.token');
+  });
 
   test('a tap outside the logout dialog keeps the extra buttons and opens nothing', async () => {
     const navigation = await renderDashboard();

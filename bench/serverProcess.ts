@@ -50,6 +50,7 @@ type ServerApp = {
     officePassword: string;
     logRequests: boolean;
     log: (line: string) => void;
+    appAuth: 'token' | 'open';
   }): Promise<{ serverUrl: string; portalUrl: string; store: Store; close(): Promise<void> }>;
 };
 
@@ -108,6 +109,8 @@ async function main(): Promise<void> {
     officePassword: env.OFFICE_PASSWORD ?? 'bench-office-password',
     logRequests: false,
     log: (line) => console.error(line),
+    // The benches speak the plain protocol, without sign-in tokens.
+    appAuth: 'open',
   });
   addBenchUser(running.store);
   console.log(`bench servers: ${running.serverUrl} ${running.portalUrl}`);

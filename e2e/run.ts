@@ -38,6 +38,18 @@ async function runFlow(
   page.setDefaultTimeout(15_000);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  // Against the run's server, which takes no tokens, the portal hands none over: no request may carry a
+  // credential of the app's.
+  const credentials: string[] = [];
+  const headerReads: Promise<unknown>[] = [];
+  context.on('request', (request) => {
+    headerReads.push(
+      request.allHeaders().then(
+        (headers) => headers.authorization && credentials.push(request.url()),
+        () => undefined,
+      ),
+    );
+  });
   const screenshot = async (name: string) => {
     const path = join(ARTIFACTS, `${name}.png`);
     await page.screenshot({ path });
@@ -59,6 +71,10 @@ async function runFlow(
   try {
     await flow.run(ctx);
     if (pageErrors.length > 0) throw new Error(`Errors in the page:\n${pageErrors.join('\n')}`);
+    await Promise.all(headerReads);
+    if (!flow.sendsToken && credentials.length > 0) {
+      throw new Error(`Requests with an Authorization header:\n${credentials.join('\n')}`);
+    }
   } catch (error) {
     await screenshot(`failed-${flow.name.replace(/[^a-z0-9]+/gi, '-')}`).catch(() => undefined);
     throw error;

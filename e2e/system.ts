@@ -182,6 +182,8 @@ export async function startSystem(options: { build: boolean }): Promise<RunningS
       DATA_DIR: dataDir,
       APP_ORIGINS: appUrl,
       OFFICE_PASSWORD: officePassword,
+      // The flows speak the plain protocol; the token flow starts a token server of its own.
+      APP_AUTH: 'open',
     });
   let reference: Awaited<ReturnType<typeof startReferenceServer>>;
   try {

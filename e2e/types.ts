@@ -19,4 +19,9 @@ export type FlowContext = {
   screenshot: (name: string) => Promise<string>;
 };
 
-export type Flow = { name: string; run: (ctx: FlowContext) => Promise<void> };
+export type Flow = {
+  name: string;
+  run: (ctx: FlowContext) => Promise<void>;
+  /** The flow signs in where the portal hands over a token; every other flow must send none. */
+  sendsToken?: boolean;
+};

@@ -37,7 +37,12 @@ export type ReferenceStore = {
   messages: (complaintId: number) => (Row & { post: string })[];
 };
 type RunningServers = { serverUrl: string; portalUrl: string; store: ReferenceStore; close: () => Promise<void> };
-type StartServers = (options: { dataDir: string; officePassword: string; reset: boolean }) => Promise<RunningServers>;
+type StartServers = (options: {
+  dataDir: string;
+  officePassword: string;
+  reset: boolean;
+  appAuth: 'token' | 'open';
+}) => Promise<RunningServers>;
 
 const SERVER_MODULE = '../server/app';
 
@@ -112,7 +117,7 @@ export const HOSTILE_NAMES = {
 export async function startHostileServer(): Promise<RunningServers & { userIdOf: (kind: TextKind) => number }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hostile-'));
   const { startServers } = jest.requireActual<{ startServers: StartServers }>(SERVER_MODULE);
-  const running = await startServers({ dataDir, officePassword: 'hostile-office', reset: true });
+  const running = await startServers({ dataDir, officePassword: 'hostile-office', reset: true, appAuth: 'open' });
   const { store } = running;
   const ids = new Map<TextKind, number>();
   for (const [kind] of HOSTILE_TEXTS) {

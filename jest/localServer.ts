@@ -8,7 +8,14 @@ import { settings } from '../src/settings';
  * shapes, answers held back until a test releases them). It records every request as received.
  */
 export type LocalAnswer = { status: number; body?: string; contentType?: string };
-export type LocalRequest = { method: string; url: string; contentType: string; body: string };
+export type LocalRequest = {
+  method: string;
+  url: string;
+  contentType: string;
+  body: string;
+  /** The Authorization header, or undefined. */
+  authorization?: string;
+};
 
 const rawBodies = new WeakMap<LocalRequest, Buffer>();
 
@@ -42,6 +49,7 @@ export async function startLocalServer(
         url: req.url ?? '',
         contentType: req.headers['content-type'] ?? '',
         body: bytes.toString('utf8'),
+        authorization: req.headers.authorization,
       };
       rawBodies.set(request, bytes);
       requests.push(request);

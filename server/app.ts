@@ -7,6 +7,11 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { type AppAuth, type AppAuthMode, appAuthOf } from './auth/appAuth.ts';
+import { authStoreOf } from './auth/authStore.ts';
+import { isUnguessablePicture, makePicturesUnguessable } from './auth/pictures.ts';
+import { SignInGuard } from './auth/signInGuard.ts';
+import { DEFAULT_TOKEN_DAYS, loadTokenKeys, signToken } from './auth/tokens.ts';
 import { DEFAULT_APP_ORIGINS } from './config.ts';
 import {
   type ConnectionLimits,
@@ -23,7 +28,7 @@ import { listRoutes } from './routes/lists.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { OfficeStore } from './office/officeStore.ts';
 import type { OfficeOptions } from './office/settings.ts';
-import { officeRoutes } from './routes/office.ts';
+import { officeRoutes, type OfficeRouteOptions } from './routes/office.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { referenceRoutes } from './routes/reference.ts';
 import { statsRoutes } from './routes/stats.ts';
@@ -55,8 +60,16 @@ export type StartOptions = {
   log?: (line: string) => void;
   /** Time limits of requests and connections, on both servers; each defaults as in connectionLimits.ts. */
   connectionLimits?: Partial<ConnectionLimits>;
-  /** Failed portal sign-ins allowed per client address and window. */
+  /** Failed sign-ins allowed per account and client address and window, and the delays of an account under attack. */
   signInLimit?: SignInLimit;
+  /** `token` (default): the portal signs who signed in and the app's endpoints need it; `open`: the plain protocol. */
+  appAuth?: AppAuthMode;
+  /** Keys of the sign-in tokens, the signing one first; default one kept in the data folder. */
+  tokenKeys?: readonly Uint8Array[];
+  /** How long a sign-in token lasts. Default 30 days. */
+  tokenLifetimeMs?: number;
+  /** Reverse proxies whose X-Forwarded-For is believed for the sign-in limits. Default none. */
+  trustedProxies?: readonly string[];
 };
 
 export type RunningServers = {
@@ -126,6 +139,8 @@ function buildComplaintServer(
     office: OfficeStore;
     officeOptions: OfficeOptions;
     limits: ConnectionLimits;
+    appAuth: AppAuth;
+    officeAuth: Pick<OfficeRouteOptions, 'authStore' | 'guard' | 'trustedProxies' | 'signOutResident'>;
   },
 ): FastifyInstance {
   const app = Fastify({
@@ -152,6 +167,7 @@ function buildComplaintServer(
     api.removeAllContentTypeParsers();
     refuseForeignOrigins(api, options.appOrigins);
     await api.register(cors, { origin: [...options.appOrigins], methods: ['GET', 'POST'] });
+    options.appAuth.install(api);
     await api.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
     await api.register(formbody, { bodyLimit: 64 * 1024 });
     await api.register(multipart, { limits: SUBMISSION_LIMITS, throwFileSizeLimit: false });
@@ -175,6 +191,7 @@ function buildComplaintServer(
       office: options.office,
       log: options.log,
       devPassword: options.officePassword,
+      ...options.officeAuth,
     }),
   );
 
@@ -207,7 +224,23 @@ export async function startServers(options: StartOptions): Promise<RunningServer
     const swept = uploads.sweep(store.storedUploadNames());
     if (swept > 0) log(`removed ${swept} unfinished upload(s) from ${paths.uploads}`);
 
-    const context: ServerContext = { store, uploads, avatarDir: paths.avatars };
+    // The signed sign-in: its key, the sign-outs and the sign-in limits, all through the auth store.
+    const authStore = authStoreOf(store.db);
+    const mode = options.appAuth ?? 'token';
+    const keys = loadTokenKeys(options.dataDir, options.tokenKeys);
+    const appAuth = appAuthOf({ mode, keys, authStore, store });
+    const lifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_DAYS * 86_400_000;
+    const signInLimit = options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT;
+    const trustedProxies = new Set(options.trustedProxies ?? []);
+
+    const context: ServerContext = {
+      store,
+      uploads,
+      avatarDir: paths.avatars,
+      checkPerson: appAuth.checkPerson,
+      pictureShown: mode === 'token' ? isUnguessablePicture : () => true,
+    };
+    if (mode === 'token') await makePicturesUnguessable(authStore, paths.avatars);
     const server = buildComplaintServer(context, {
       appOrigins,
       officePassword,
@@ -217,12 +250,21 @@ export async function startServers(options: StartOptions): Promise<RunningServer
       office,
       officeOptions: options.office ?? {},
       limits,
+      appAuth,
+      officeAuth: {
+        authStore,
+        guard: new SignInGuard(authStore, 'office', signInLimit),
+        trustedProxies,
+        signOutResident: mode === 'token' ? (email, actor) => authStore.signOut(email, Date.now(), actor) : undefined,
+      },
     });
     const portal = buildPortal({
       store,
       appOrigins,
       limits,
-      signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+      signIns: new SignInGuard(authStore, 'portal', signInLimit),
+      trustedProxies,
+      tokenFor: mode === 'token' ? (email) => signToken(keys, email, lifetimeMs) : undefined,
       onResponseLine: options.logRequests ? requestLogger('portal', log) : undefined,
     });
     try {

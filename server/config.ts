@@ -2,6 +2,9 @@ import path from 'node:path';
 import { officeSettingsFromEnvironment, type OfficeOptions } from './office/settings.ts';
 import { type ConnectionLimits, connectionLimitsFromEnvironment, count } from './connectionLimits.ts';
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './portal/portal.ts';
+import type { AppAuthMode } from './auth/appAuth.ts';
+import { parseTrustedProxies } from './auth/signInGuard.ts';
+import { DEFAULT_TOKEN_DAYS, parseTokenKeys } from './auth/tokens.ts';
 
 /** Everything the servers need to start; main.ts fills it from the environment. */
 export type ServerSettings = {
@@ -21,6 +24,14 @@ export type ServerSettings = {
   // Request, connection and sign-in limits (connectionLimits.ts, portal/portal.ts).
   connectionLimits: ConnectionLimits;
   signInLimit: SignInLimit;
+  /** APP_AUTH: `token` (default) or `open`. */
+  appAuth: AppAuthMode;
+  /** APP_TOKEN_KEY; undefined: the key kept in the data folder. */
+  tokenKeys?: Uint8Array[];
+  /** APP_TOKEN_DAYS, in milliseconds. */
+  tokenLifetimeMs: number;
+  /** TRUSTED_PROXIES. */
+  trustedProxies: string[];
 };
 
 export const DEFAULT_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -60,6 +71,12 @@ export function parseOrigins(text: string): string[] {
   return origins;
 }
 
+function appAuthMode(value: string | undefined): AppAuthMode {
+  const text = value?.trim() || 'token';
+  if (text !== 'token' && text !== 'open') throw new Error(`APP_AUTH must be "token" or "open", got "${value}"`);
+  return text;
+}
+
 /** Reads the settings from environment variables and the command-line flags. */
 export function settingsFromEnvironment(
   env: NodeJS.ProcessEnv,
@@ -82,6 +99,13 @@ export function settingsFromEnvironment(
     signInLimit: {
       maxFailures: count(env, 'SIGNIN_MAX_FAILURES', DEFAULT_SIGN_IN_LIMIT.maxFailures, 1),
       windowMs: count(env, 'SIGNIN_WINDOW_MS', DEFAULT_SIGN_IN_LIMIT.windowMs, 1),
+      freeFailures: count(env, 'SIGNIN_FREE_FAILURES', DEFAULT_SIGN_IN_LIMIT.freeFailures!, 0),
+      baseDelayMs: count(env, 'SIGNIN_BASE_DELAY_MS', DEFAULT_SIGN_IN_LIMIT.baseDelayMs!, 0),
+      maxDelayMs: count(env, 'SIGNIN_MAX_DELAY_MS', DEFAULT_SIGN_IN_LIMIT.maxDelayMs!, 0),
     },
+    appAuth: appAuthMode(env.APP_AUTH),
+    ...(env.APP_TOKEN_KEY?.trim() ? { tokenKeys: parseTokenKeys(env.APP_TOKEN_KEY) } : {}),
+    tokenLifetimeMs: count(env, 'APP_TOKEN_DAYS', DEFAULT_TOKEN_DAYS, 1) * 86_400_000,
+    trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES ?? ''),
   };
 }

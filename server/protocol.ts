@@ -7,6 +7,10 @@ export type ServerContext = {
   store: Store;
   uploads: Uploads;
   avatarDir: string;
+  /** Refuses (403) a request about another person than its token names; nothing when the server is open. */
+  checkPerson(request: FastifyRequest, email: string): void;
+  /** Whether a profile picture is served under this name (with tokens, only unguessable names). */
+  pictureShown(name: string): boolean;
 };
 
 /** Path prefix of the app's endpoints. */

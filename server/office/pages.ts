@@ -274,6 +274,8 @@ export function complaintPage(options: {
   notice?: string;
   allot?: Partial<AllotValues>;
   reply?: { by?: string; post?: string };
+  /** The complainant's sign-outs from the app; undefined when the app signs in without tokens. */
+  signOuts?: { at: string; by: string }[];
 }): string {
   const { row, viewer } = options;
   const open = row.state === 'pending' || row.state === 'active';
@@ -373,6 +375,19 @@ export function complaintPage(options: {
               </div>`
           : html`<p>This complaint is closed (${STATE_LABEL[row.state]}); it can take replies only.</p>`}
       </section>
+      ${options.signOuts
+        ? html`<section class="card" aria-labelledby="h-sign-in">
+            <h2 id="h-sign-in">Complainant's sign-in</h2>
+            ${options.signOuts.length === 0
+              ? html`<p>Never signed out by the office.</p>`
+              : html`<ul>
+                  ${options.signOuts.map((e) => html`<li>Signed out everywhere at ${e.at} by ${e.by}</li>`)}
+                </ul>`}
+            <form method="post" action="${base}/sign-out-complainant">
+              ${csrf}<button type="submit" class="danger">Sign ${row.cname} out of the app everywhere</button>
+            </form>
+          </section>`
+        : ''}
       <section class="card" aria-labelledby="h-history">
         <h2 id="h-history">History</h2>
         <div class="scroll" role="region" aria-label="History table" tabindex="0">

@@ -1,23 +1,34 @@
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { AttemptLimiter, clientKey } from '../attemptLimit.ts';
+import { clientAddress, type SignInGuard, type SignInGuardOptions } from '../auth/signInGuard.ts';
 import { type ConnectionLimits, enforceBodyRate, serverTimeoutOptions } from '../connectionLimits.ts';
-import type { Store } from '../db.ts';
+import type { Store, UserRow } from '../db.ts';
 import { jsonForScript, newNonce } from '../html.ts';
 import { profileObject } from '../records.ts';
 import { DEMO_USERS } from '../seed.ts';
 import { type DemoAccount, PORTAL_PAGE_PATH, signedInPage, signedOutPage, signInPage } from './pages.ts';
 
-/** Failed sign-ins a client address may make within the window before it is refused for a while. */
-export type SignInLimit = { maxFailures: number; windowMs: number };
+/** Failed sign-ins a client address may make for one account within the window before it is refused for a while. */
+export type SignInLimit = Omit<SignInGuardOptions, 'now'>;
 
-export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = { maxFailures: 10, windowMs: 15 * 60_000 };
+export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = {
+  maxFailures: 10,
+  windowMs: 15 * 60_000,
+  freeFailures: 5,
+  baseDelayMs: 1_000,
+  maxDelayMs: 30_000,
+};
 
 export type PortalOptions = {
   store: Store;
   appOrigins: readonly string[];
   limits: ConnectionLimits;
-  signInLimit: SignInLimit;
+  /** Limits wrong passwords by account and address (auth/signInGuard.ts). */
+  signIns: SignInGuard;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed. */
+  trustedProxies: ReadonlySet<string>;
+  /** The signed token handed to the app with the profile; none when the complaint server is open. */
+  tokenFor?: (email: string) => Promise<string>;
   onResponseLine?: (line: string) => void;
 };
 
@@ -26,7 +37,9 @@ export function buildPortal({
   store,
   appOrigins,
   limits,
-  signInLimit,
+  signIns,
+  trustedProxies,
+  tokenFor,
   onResponseLine,
 }: PortalOptions): FastifyInstance {
   const app = Fastify({
@@ -36,7 +49,6 @@ export function buildPortal({
     ...serverTimeoutOptions(limits),
   });
   enforceBodyRate(app, limits);
-  const signIns = new AttemptLimiter(signInLimit);
   app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: 8 * 1024 });
 
@@ -97,10 +109,13 @@ export function buildPortal({
     // The sign-in form again, with what was typed and why it was not taken.
     const refuse = (error: string, status?: number) =>
       sendPage(reply, nonce, signInPage({ nonce, email, appOrigin, error, demoAccounts: demoAccounts() }), status);
-    let user;
+    let user: UserRow | undefined;
     if (email && password) {
-      const attempt = signIns.begin(clientKey(request.ip));
-      if (!attempt.allowed) {
+      const attempt = await signIns.attempt(email, clientAddress(request, trustedProxies), async () => {
+        user = await store.signIn(email, password);
+        return user !== undefined;
+      });
+      if (attempt.outcome === 'limited') {
         const minutes = Math.ceil(attempt.retryAfterMs / 60_000);
         reply.header('Retry-After', String(Math.ceil(attempt.retryAfterMs / 1000)));
         return refuse(
@@ -108,17 +123,18 @@ export function buildPortal({
           429,
         );
       }
-      user = await store.signIn(email, password);
-      if (user) attempt.succeeded();
     }
     if (!user) return refuse('Wrong e-mail address or password.');
+    // The profile as the app reads it, and with a token server the signed sign-in as one key more.
+    const profile: Record<string, unknown> = profileObject(user);
+    if (tokenFor) profile.token = await tokenFor(user.email);
     return sendPage(
       reply,
       nonce,
       signedInPage({
         nonce,
         name: user.name,
-        profileJson: jsonForScript(profileObject(user)),
+        profileJson: jsonForScript(profile),
         appOrigins,
         appOrigin,
       }),

@@ -7,8 +7,9 @@ import { COMPLAINT_STATES, type ComplaintRow, type ComplaintState, type ChangeRe
 import { imageTypeOf } from '../images.ts';
 import { errorBody, RequestError, sendJson, type ServerContext } from '../protocol.ts';
 import { complaintRecord, messageObject, STATUS_TEXT } from '../records.ts';
-import { dateText, isDateText } from '../time.ts';
-import { AttemptLimiter, clientKey } from '../attemptLimit.ts';
+import { dateText, dateTimeText, isDateText } from '../time.ts';
+import type { AuthStore } from '../auth/authStore.ts';
+import { clientAddress, SignInGuard } from '../auth/signInGuard.ts';
 import { CSV_BOM, csvLine } from '../office/csv.ts';
 import type { ListFilter, OfficeStore } from '../office/officeStore.ts';
 import {
@@ -52,7 +53,14 @@ export type OfficeRouteOptions = OfficeOptions & {
   log: (line: string) => void;
   /** Password of the development account "office"; none when missing. */
   devPassword?: string;
-  limiter?: AttemptLimiter;
+  /** Failed sign-ins, sign-outs of residents, the development account's password stamp. */
+  authStore: AuthStore;
+  /** Limits wrong passwords by account and address; made with the defaults when missing. */
+  guard?: SignInGuard;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed. */
+  trustedProxies?: ReadonlySet<string>;
+  /** Signs a resident out of the app everywhere; none when the complaint server takes no tokens. */
+  signOutResident?: (email: string, actor: string) => Promise<void>;
 };
 
 type Who = { name: string; via: 'session' | 'basic'; token?: string };
@@ -203,6 +211,20 @@ function csvRow(row: ComplaintRow): string {
 }
 
 /**
+ * The hash the development account's password is checked against, kept as a stamp in the database. A
+ * start with a password other than the one before (a generated one differs every time), or with none,
+ * ends the account's sessions: a cookie never outlives the password it was signed in with.
+ */
+async function devAccountHash(authStore: AuthStore, devPassword: string | undefined): Promise<string | undefined> {
+  const stamp = await authStore.devPasswordStamp();
+  if (devPassword && stamp && (await officePasswordMatches(devPassword, stamp))) return stamp;
+  if (stamp !== undefined || devPassword) await authStore.endOfficeSessions(DEV_ACCOUNT);
+  const hash = devPassword ? await hashOfficePassword(devPassword) : undefined;
+  await authStore.setDevPasswordStamp(hash);
+  return hash;
+}
+
+/**
  * The works-office console at /office: server-rendered pages for the staff's named accounts, and a JSON
  * API under /office/api for scripts and tests. Browsers sign in to a session (an HttpOnly, SameSite=Strict
  * cookie); every change from a session carries its CSRF token and a same-origin Origin. Scripts may send
@@ -216,8 +238,10 @@ export async function officeRoutes(
 ): Promise<void> {
   const { uploads } = context;
   const { office } = options;
-  const limiter = options.limiter ?? new AttemptLimiter({ maxFailures: 10, windowMs: 15 * 60_000 });
-  const devHash = options.devPassword ? await hashOfficePassword(options.devPassword) : undefined;
+  const guard =
+    options.guard ?? new SignInGuard(options.authStore, 'office', { maxFailures: 10, windowMs: 15 * 60_000 });
+  const trustedProxies = options.trustedProxies ?? new Set<string>();
+  const devHash = await devAccountHash(options.authStore, options.devPassword);
   const sessionMs = (options.sessionHours ?? DEFAULT_SESSION_HOURS) * 3_600_000;
   const who = new WeakMap<FastifyRequest, Who>();
 
@@ -267,20 +291,20 @@ export async function officeRoutes(
     return office.accountName(name);
   }
 
-  /** Checks a name and password, counting failures per address; the account's stored name when right. */
+  /** Checks a name and password, counting failures per account and address; the account's stored name when right. */
   async function verify(request: FastifyRequest, name: string, password: string): Promise<string | undefined> {
-    // Counted from the start, so a burst of guesses sent at once cannot all pass the check.
-    const attempt = limiter.begin(clientKey(request.ip));
-    if (!attempt.allowed) {
+    const account = name.slice(0, 80);
+    const attempt = await guard.attempt(account, clientAddress(request, trustedProxies), async () => {
+      const known = name.length <= 80 && password.length <= MAX_PASSWORD_LENGTH ? hashOf(name) : undefined;
+      const ok = await officePasswordMatches(password, known ?? (await DUMMY_OFFICE_HASH));
+      return ok && known !== undefined;
+    });
+    if (attempt.outcome === 'limited') {
       const error = new RequestError(429, 'Too many failed sign-ins from this address; try again later');
       (error as RequestError & { retryAfter?: number }).retryAfter = Math.ceil(attempt.retryAfterMs / 1000);
       throw error;
     }
-    const known = name.length <= 80 && password.length <= MAX_PASSWORD_LENGTH ? hashOf(name) : undefined;
-    const ok = await officePasswordMatches(password, known ?? (await DUMMY_OFFICE_HASH));
-    if (!ok || !known) return undefined;
-    attempt.succeeded();
-    return accountExists(name);
+    return attempt.outcome === 'signed-in' ? accountExists(name) : undefined;
   }
 
   function checkOrigin(request: FastifyRequest): void {
@@ -469,10 +493,20 @@ export async function officeRoutes(
       .send(Readable.from(lines()));
   });
 
-  type PageExtras = Omit<Parameters<typeof complaintPage>[0], 'viewer' | 'row' | 'photos' | 'messages' | 'history'>;
+  type PageExtras = Omit<
+    Parameters<typeof complaintPage>[0],
+    'viewer' | 'row' | 'photos' | 'messages' | 'history' | 'signOuts'
+  >;
 
-  function showComplaint(request: FastifyRequest, reply: FastifyReply, id: number, extras: PageExtras, status = 200) {
+  async function showComplaint(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    extras: PageExtras,
+    status = 200,
+  ) {
     const row = context.store.complaint(id)!;
+    const signOuts = options.signOutResident ? await signOutHistory(row.email) : undefined;
     return html(
       reply,
       complaintPage({
@@ -481,6 +515,7 @@ export async function officeRoutes(
         photos: context.store.photos(id),
         messages: context.store.messages(id),
         history: office.history(id),
+        signOuts,
         ...extras,
       }),
       status,
@@ -492,6 +527,7 @@ export async function officeRoutes(
     solve: 'The complaint is marked solved.',
     'close-unsolved': 'The complaint is closed as not solved.',
     reply: 'The reply is sent.',
+    'sign-out': 'The complainant is signed out of the app everywhere.',
   };
 
   app.get('/office/complaints/:cid', async (request, reply) => {
@@ -551,6 +587,13 @@ export async function officeRoutes(
     if (result === 'conflict') return showComplaint(request, reply, row.id, { error: CONFLICTS[action] }, 409);
     return reply.code(303).header('Location', `/office/complaints/${row.id}?done=${action}`).send();
   }
+
+  app.post('/office/complaints/:cid/sign-out-complainant', async (request, reply) => {
+    const row = complaintOf(request.params);
+    if (!options.signOutResident) throw new RequestError(409, 'The app signs in without tokens here.');
+    await options.signOutResident(row.email, actor(request));
+    return reply.code(303).header('Location', `/office/complaints/${row.id}?done=sign-out`).send();
+  });
 
   for (const action of ['allot', 'solve', 'close-unsolved', 'reply'] as const) {
     app.post(`/office/complaints/:cid/${action}`, async (request, reply) => formChange(request, reply, action));
@@ -628,6 +671,35 @@ export async function officeRoutes(
   app.get('/office/api/session', async (request, reply) => {
     const w = who.get(request)!;
     return sendJson(reply, 200, { name: w.name, csrfToken: w.token ? csrfTokenOf(w.token) : null });
+  });
+
+  // Signing a resident out of the app everywhere: every token issued to them until now is refused.
+  async function signOutHistory(email: string) {
+    return (await options.authStore.signOuts(email)).map((e) => ({
+      at: dateTimeText(new Date(e.at)),
+      by: e.actor,
+    }));
+  }
+
+  function residentOf(body: Body): string {
+    const email = bodyText(body, 'email', 200);
+    const user = context.store.userByEmail(email);
+    if (!user) throw new RequestError(404, 'No resident with this e-mail address');
+    return user.email;
+  }
+
+  app.post('/office/api/residents/sign-out', async (request, reply) => {
+    const email = residentOf((request.body ?? {}) as Body);
+    if (!options.signOutResident) throw new RequestError(409, 'The app signs in without tokens here (APP_AUTH=open)');
+    await options.signOutResident(email, actor(request));
+    return sendJson(reply, 200, { email, signOuts: await signOutHistory(email) });
+  });
+
+  app.get('/office/api/residents/sign-outs', async (request, reply) => {
+    const email = queryText(request.query as Record<string, unknown>, 'email');
+    const user = email ? context.store.userByEmail(email) : undefined;
+    if (!user) throw new RequestError(404, 'No resident with this e-mail address');
+    return sendJson(reply, 200, { email: user.email, signOuts: await signOutHistory(user.email) });
   });
 
   app.get('/office/api/complaints/:cid', async (request, reply) =>

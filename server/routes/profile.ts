@@ -7,7 +7,7 @@ import { API_PREFIX, formFields, RequestError, sendJson, type ServerContext } fr
 const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 
 /** The profile update and the profile pictures. */
-export function profileRoutes(app: FastifyInstance, { store, avatarDir }: ServerContext): void {
+export function profileRoutes(app: FastifyInstance, { store, avatarDir, pictureShown }: ServerContext): void {
   app.post(`${API_PREFIX}update_profile.php`, async (request, reply) => {
     const fields = formFields(request, {
       required: ['email', 'phone1', 'phone2', 'address', 'roomNo', 'blockNo'],
@@ -40,7 +40,7 @@ export function profileRoutes(app: FastifyInstance, { store, avatarDir }: Server
 
   app.get<{ Params: { file: string } }>('/ksv/complaint/yevousers/image/:file', async (request, reply) => {
     const name = request.params.file;
-    if (!PICTURE_NAME.test(name)) throw new RequestError(404, 'No such picture');
+    if (!PICTURE_NAME.test(name) || !pictureShown(name)) throw new RequestError(404, 'No such picture');
     let data: Buffer;
     try {
       data = await fs.promises.readFile(path.join(avatarDir, name));

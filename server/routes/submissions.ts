@@ -132,7 +132,7 @@ function asRequestError(error: unknown): unknown {
   return new RequestError(400, 'Malformed multipart body');
 }
 
-export function submissionRoutes(app: FastifyInstance, { store, uploads }: ServerContext): void {
+export function submissionRoutes(app: FastifyInstance, { store, uploads, checkPerson }: ServerContext): void {
   /** Turns the received text fields into a new complaint, or refuses them. */
   function complaintOf(endpoint: Endpoint, fields: ReadonlyMap<string, string>): NewComplaint {
     checkFields(fields, { required: endpoint.fields, maxLength: LONG_FIELDS });
@@ -232,6 +232,7 @@ export function submissionRoutes(app: FastifyInstance, { store, uploads }: Serve
         throw asRequestError(error);
       }
       if (refusal) throw refusal;
+      checkPerson(request, fields.get('email') ?? '');
       const complaint = complaintOf(endpoint, fields);
       const { id, repeated } = store.createComplaintOnce(
         complaint,

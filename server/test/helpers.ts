@@ -32,6 +32,8 @@ export async function startTestServers(options: Partial<Omit<StartOptions, 'data
     officePassword: OFFICE_PASSWORD,
     appOrigins: [APP_ORIGIN, 'http://127.0.0.1:8081'],
     log: () => {},
+    // These suites speak the plain protocol; the token suite asks for `token`.
+    appAuth: 'open',
     ...options,
   });
   const uploadsDir = path.join(dataDir, 'uploads');

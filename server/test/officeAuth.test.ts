@@ -218,22 +218,29 @@ describe('office sessions', () => {
     }
   });
 
-  it('stops trying a password after ten failures from one address', async () => {
+  it('stops trying a password for one account after ten failures from one address, and only for it', async () => {
     const wrong = basic(ANITA.name, 'not-the-password');
-    // Earlier cases of this suite failed from this address too: the limit is reached within ten more.
+    // Earlier cases of this suite may have failed for this account from this address too.
     const statuses: number[] = [];
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 11; i++) {
       const r = await fetch(s.url('/office/api/complaints?page=1'), { headers: { authorization: wrong } });
       statuses.push(r.status);
       await r.arrayBuffer();
     }
     assert.equal(statuses[0], 401);
-    assert.equal(statuses[9], 429);
+    assert.equal(statuses[10], 429);
     const right = await fetch(s.url('/office/api/complaints?page=1'), {
       headers: { authorization: basic(ANITA.name, ANITA.password) },
     });
     assert.equal(right.status, 429);
     assert.ok(Number(right.headers.get('retry-after')) > 0);
+    await right.arrayBuffer();
+    // Another member of staff behind the same address is not locked out.
+    const other = await fetch(s.url('/office/api/complaints?page=1'), {
+      headers: { authorization: basic(VIKRAM.name, VIKRAM.password) },
+    });
+    assert.equal(other.status, 200);
+    await other.arrayBuffer();
     const form = await postForm(s.serverUrl, '/office/sign-in', undefined, {
       name: ANITA.name,
       password: ANITA.password,

@@ -27,7 +27,10 @@ describe('settings and small helpers', () => {
         minBodyBytesPerSecond: 1024,
         bodyRateWindowMs: 30_000,
       },
-      signInLimit: { maxFailures: 10, windowMs: 900_000 },
+      signInLimit: { maxFailures: 10, windowMs: 900_000, freeFailures: 5, baseDelayMs: 1000, maxDelayMs: 30_000 },
+      appAuth: 'token',
+      tokenLifetimeMs: 30 * 86_400_000,
+      trustedProxies: [],
     });
     const set = settingsFromEnvironment(
       {
@@ -46,6 +49,13 @@ describe('settings and small helpers', () => {
         BODY_RATE_WINDOW_MS: '5000',
         SIGNIN_MAX_FAILURES: '3',
         SIGNIN_WINDOW_MS: '60000',
+        SIGNIN_FREE_FAILURES: '2',
+        SIGNIN_BASE_DELAY_MS: '100',
+        SIGNIN_MAX_DELAY_MS: '800',
+        APP_AUTH: 'open',
+        APP_TOKEN_KEY: `${'A'.repeat(43)}, ${'B'.repeat(43)}`,
+        APP_TOKEN_DAYS: '2',
+        TRUSTED_PROXIES: '10.0.0.1, ::ffff:10.0.0.2',
       },
       ['--reset'],
       'server/data',
@@ -68,7 +78,14 @@ describe('settings and small helpers', () => {
         minBodyBytesPerSecond: 0,
         bodyRateWindowMs: 5000,
       },
-      signInLimit: { maxFailures: 3, windowMs: 60000 },
+      signInLimit: { maxFailures: 3, windowMs: 60000, freeFailures: 2, baseDelayMs: 100, maxDelayMs: 800 },
+      appAuth: 'open',
+      tokenKeys: [
+        new Uint8Array(Buffer.from('A'.repeat(43), 'base64url')),
+        new Uint8Array(Buffer.from('B'.repeat(43), 'base64url')),
+      ],
+      tokenLifetimeMs: 2 * 86_400_000,
+      trustedProxies: ['10.0.0.1', '10.0.0.2'],
     });
     assert.equal(settingsFromEnvironment({ NODE_ENV: 'production' }, [], 'd').logRequests, false);
     assert.throws(() => settingsFromEnvironment({ SERVER_PORT: '70000' }, [], 'd'), /SERVER_PORT/);
@@ -77,6 +94,10 @@ describe('settings and small helpers', () => {
       ['IDLE_TIMEOUT_MS', '1.5'],
       ['MIN_BODY_RATE', '-1'],
       ['SIGNIN_MAX_FAILURES', 'ten'],
+      ['APP_AUTH', 'closed'],
+      ['APP_TOKEN_KEY', 'too-short'],
+      ['APP_TOKEN_DAYS', '0'],
+      ['TRUSTED_PROXIES', 'proxy.example'],
     ]) {
       assert.throws(() => settingsFromEnvironment({ [name]: value }, [], 'd'), new RegExp(name), name);
     }

@@ -124,7 +124,10 @@ describe('portal sign-in limits', () => {
         }
       };
       const count = 24;
-      const signIns = Promise.all(Array.from({ length: count }, (_, i) => signIn(s, DEMO.priya, `wrong-${i}`)));
+      // Each for an account of its own: attempts on one account and address are checked in turn.
+      const signIns = Promise.all(
+        Array.from({ length: count }, (_, i) => signIn(s, `nobody-${i}@campus.example`, `wrong-${i}`)),
+      );
       await new Promise<void>((resolve) => {
         const check = () => (begun === count ? resolve() : setImmediate(check));
         check();

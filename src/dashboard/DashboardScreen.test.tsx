@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeNavigation } from '../../jest/fakeNavigation';
 import { closeAllDialogs, renderInApp, tapOutsideTopDialog } from '../../jest/renderInApp';
 import { resetProfileStoreForTests } from '../lib/profileStore';
+import { holdSignInToken, signInToken } from '../lib/signInToken';
 import type { ScreenProps } from '../navigation';
 import { settings } from '../settings';
 import { dialogHost } from '../ui/dialogHost';
@@ -60,6 +61,7 @@ describe('menu and logout', () => {
     ['Yes', true],
     ['No', false],
   ])('answering %s hides the extra buttons; only Yes opens the portal page', async (answer, opens) => {
+    holdSignInToken('signed.in.token');
     const navigation = await renderDashboard();
     fireEvent.press(screen.getByLabelText('Menu'));
     fireEvent.press(screen.getByLabelText('Click to Logout'));
@@ -75,6 +77,8 @@ describe('menu and logout', () => {
     } else {
       expect(navigation.push).not.toHaveBeenCalled();
     }
+    // Logging out forgets the sign-in token; staying keeps it.
+    expect(signInToken()).toBe(opens ? undefined : 'signed.in.token');
   });
 
   test('a tap outside the logout dialog keeps the extra buttons and opens nothing', async () => {

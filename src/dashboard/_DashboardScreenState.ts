@@ -2,6 +2,7 @@ import { createElement } from 'react';
 
 import { openProfileStore } from '../lib/profileStore';
 import { logError } from '../lib/debugLog';
+import { keepSignInToken } from '../platform/tokenVault';
 import type { AppNavigation, RouteName, RootStackParamList } from '../navigation';
 import { portalPageUrl } from '../settings';
 import type { MaterialIconName } from '../ui/Icon';
@@ -76,7 +77,10 @@ export class _DashboardScreenState extends ScreenState<DashboardSnapshot> {
     const answer = await this._showConfirmationDialog();
     if (answer === undefined || !this.mounted) return;
     this.setState({ expanded: !this.state.expanded });
-    if (answer) this.push('PortalPage', { pageUrl: portalPageUrl(), userId: '' });
+    if (!answer) return;
+    // Logging out forgets the sign-in token on this device at once; the profile stays, as before.
+    keepSignInToken(undefined).catch(logError);
+    this.push('PortalPage', { pageUrl: portalPageUrl(), userId: '' });
   }
 
   _showOptionMenuCIVIL(): Promise<void> {

@@ -1,3 +1,4 @@
+import { answeredWithToken, withSignInToken } from './signInToken';
 import { decodeBytes, decodeUtf8 } from './textDecoding';
 
 /** What a request yields: its status and the body bytes with the Content-Type they came with. */
@@ -104,8 +105,11 @@ async function exchange(url: string, init: RequestInit, limitMs: number, failedB
     controller.abort();
   }, limitMs);
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
+    // The sign-in token is added here, for the complaint server's origin alone.
+    const sent = withSignInToken(url, init);
+    const response = await fetch(url, { ...sent, signal: controller.signal });
     const status = response.status;
+    answeredWithToken(sent, status);
     const contentType = response.headers.get('content-type');
     if (status !== 200 && failedBody === 'skip') {
       // Where the platform streams bodies this closes the connection; a cancel that fails changes nothing.

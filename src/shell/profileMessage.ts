@@ -20,6 +20,14 @@ export type ProfileWrite = readonly [ProfileKey, string];
  * null. Checking first means a bad message writes nothing, so two users' profiles never mix.
  */
 export function parseProfileMessage(text: string): ProfileWrite[] | undefined {
+  return parseSignIn(text)?.writes;
+}
+
+/**
+ * The profile message with the portal's signed sign-in: `token`, when present, must be a text (the
+ * message is not taken otherwise); absent, the message is the plain profile and no token is held.
+ */
+export function parseSignIn(text: string): { writes: ProfileWrite[]; token: string | undefined } | undefined {
   let decoded;
   try {
     decoded = decodeJson(text);
@@ -27,16 +35,19 @@ export function parseProfileMessage(text: string): ProfileWrite[] | undefined {
     return undefined;
   }
   if (!isJsonObject(decoded)) return undefined;
+  const has = (key: string) => Object.prototype.hasOwnProperty.call(decoded, key);
   const writes: ProfileWrite[] = [];
   for (const [messageKey, storeKey] of PROFILE_MESSAGE_KEYS) {
-    const value = Object.prototype.hasOwnProperty.call(decoded, messageKey) ? decoded[messageKey] : undefined;
+    const value = has(messageKey) ? decoded[messageKey] : undefined;
     if (typeof value !== 'string') return undefined;
     writes.push([storeKey, value]);
   }
-  const img = Object.prototype.hasOwnProperty.call(decoded, 'img') ? decoded.img : null;
+  const img = has('img') ? decoded.img : null;
   if (img !== null) {
     if (typeof img !== 'string') return undefined;
     writes.push(['img', img]);
   }
-  return writes;
+  const token = has('token') ? decoded.token : undefined;
+  if (token !== undefined && typeof token !== 'string') return undefined;
+  return { writes, token };
 }

@@ -1,5 +1,16 @@
 import { dialogHost, type DialogScope } from './dialogHost';
+import { onSignInRefused } from '../lib/signInToken';
 import { messageBar } from './messageBar';
+
+export const SIGN_IN_EXPIRED_TEXT = 'Your sign-in has expired. Close the app and start it again to sign in.';
+
+/** The screens open now, in the order they opened: the last one is the one the user sees. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const openScreens: ScreenState<any>[] = [];
+
+// When the complaint server refuses the sign-in, the request's own failure path runs as always; this
+// only tells the user why, on the screen in front.
+onSignInRefused(() => openScreens.at(-1)?.signInRefused());
 
 /**
  * Base of every screen's state object: an immutable snapshot replaced by `setState`, listeners for the
@@ -25,6 +36,7 @@ export abstract class ScreenState<S extends object> {
 
   protected constructor(initial: S) {
     this.snapshot = initial;
+    openScreens.push(this);
   }
 
   get state(): S {
@@ -53,6 +65,11 @@ export abstract class ScreenState<S extends object> {
     if (this.alive) messageBar.show(text, this);
   }
 
+  /** Tells the user that the complaint server refused the sign-in; the screen in front is asked. */
+  signInRefused(): void {
+    this.showMessageBar(SIGN_IN_EXPIRED_TEXT);
+  }
+
   /** Called once when the screen opens; screens start their loads here. */
   open(): void {}
 
@@ -63,6 +80,8 @@ export abstract class ScreenState<S extends object> {
 
   /** Releases what the state owns; called when the screen closes. */
   dispose(): void {
+    const index = openScreens.indexOf(this);
+    if (index >= 0) openScreens.splice(index, 1);
     this.alive = false;
     this.listeners.clear();
     this.dialogs.end();

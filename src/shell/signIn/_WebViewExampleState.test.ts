@@ -2,6 +2,7 @@ import { fakeNavigation } from '../../../jest/fakeNavigation';
 import { until } from '../../../jest/localServer';
 import { captureLog } from '../../lib/debugLog';
 import { openProfileStore, PROFILE_KEYS, resetProfileStoreForTests } from '../../lib/profileStore';
+import { holdSignInToken, signInToken } from '../../lib/signInToken';
 import { settings } from '../../settings';
 import { _WebViewExampleState } from './_WebViewExampleState';
 
@@ -264,5 +265,40 @@ describe('the navigation handlers', () => {
     expect(() => state.attachController({ reload: jest.fn() })).toThrow();
     state.reload();
     expect(controller.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the signed sign-in', () => {
+  const SERVER = 'https://complaints.example.edu';
+  beforeEach(() => {
+    settings.serverBaseUrl = SERVER;
+    holdSignInToken(undefined);
+  });
+
+  test('a token that is a text is held for the complaint server; the profile is stored as without it', async () => {
+    const { navigation } = await deliver(JSON.stringify({ ...profile, token: 'a.b.c' }));
+    expect(signInToken()).toBe('a.b.c');
+    expect((await storedProfile()).email).toBe('asha@campus.example.edu');
+    expect(Object.values(await storedProfile())).not.toContain('a.b.c');
+    expect(navigation.replace).toHaveBeenCalledWith('DashboardScreen');
+  });
+
+  test('a message without a token leaves none held, also after an earlier sign-in with one', async () => {
+    holdSignInToken('earlier.token.here');
+    const { navigation } = await deliver(JSON.stringify(profile));
+    expect(signInToken()).toBeUndefined();
+    expect(navigation.replace).toHaveBeenCalledWith('DashboardScreen');
+  });
+
+  test.each([
+    ['a number', 12],
+    ['null', null],
+    ['an object', { sub: 'asha' }],
+    ['an array', ['a.b.c']],
+  ])('a token that is %s refuses the whole message', async (_name, token) => {
+    const { navigation } = await deliver(JSON.stringify({ ...profile, token }));
+    expect(signInToken()).toBeUndefined();
+    expect((await storedProfile()).name).toBe('');
+    expect(navigation.replace).not.toHaveBeenCalled();
   });
 });

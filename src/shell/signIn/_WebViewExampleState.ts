@@ -4,7 +4,8 @@ import { sameOrigin } from '../../lib/origin';
 import type { AppNavigation } from '../../navigation';
 import type { ResourceError } from '../../platform/portalWebViewTypes';
 import { settings } from '../../settings';
-import { parseProfileMessage } from '../profileMessage';
+import { keepSignInToken } from '../../platform/tokenVault';
+import { parseSignIn } from '../profileMessage';
 import { PortalViewState, resourceErrorLine } from '../PortalViewState';
 
 type SignInSnapshot = { loading: boolean };
@@ -38,17 +39,19 @@ export class _WebViewExampleState extends PortalViewState<SignInSnapshot> {
 
   private async takeProfile(text: string): Promise<void> {
     if (this.taken || !this.mounted) return;
-    const writes = parseProfileMessage(text);
-    if (!writes) return;
+    const signIn = parseSignIn(text);
+    if (!signIn) return;
     try {
       // One write for the whole profile, so that a failure cannot leave part of it beside another
       // user's values; the message is taken only once it is stored.
       const store = await openProfileStore();
-      await store.setAll(writes);
+      await store.setAll(signIn.writes);
     } catch (error) {
       debugLog(`Failed to store the profile: ${errorText(error)}`);
       return;
     }
+    // A message without a token leaves none held: the requests then carry no credential.
+    await keepSignInToken(signIn.token);
     this.taken = true;
     if (this.mounted) this.navigation.replace('DashboardScreen');
   }

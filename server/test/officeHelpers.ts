@@ -15,7 +15,8 @@ export type OfficeServers = RunningServers & {
 export async function startFixtureServers(options: Partial<StartOptions> = {}): Promise<OfficeServers> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-test-'));
   const ids = await writeFixture(dataDir);
-  const running = await startServers({ dataDir, log: () => {}, ...options });
+  // The office suites reach the app's endpoints with the plain protocol, as the complainant's app would.
+  const running = await startServers({ dataDir, log: () => {}, appAuth: 'open', ...options });
   return {
     ...running,
     ids,

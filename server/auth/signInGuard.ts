@@ -1,6 +1,5 @@
 import net from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import { clientKey } from '../attemptLimit.ts';
 import type { AuthStore } from './authStore.ts';
 
 /**
@@ -105,6 +104,12 @@ export class SignInGuard {
     await this.store.pruneFailures(now - windowMs);
     return { outcome: 'wrong' };
   }
+}
+
+/** The key of a client address: an IPv4 address mapped into IPv6 is the plain address. */
+export function clientKey(address: string | undefined): string {
+  const text = address ?? 'unknown';
+  return text.startsWith('::ffff:') && text.includes('.') ? text.slice(7) : text;
 }
 
 /** Parses TRUSTED_PROXIES: comma-separated IP addresses. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
-import { AttemptLimiter, clientKey } from '../attemptLimit.ts';
+import { clientKey } from '../auth/signInGuard.ts';
 import { checkPassword, hashPassword } from '../db.ts';
 import { DEMO, startTestServers, type TestServers } from './helpers.ts';
 
@@ -21,45 +21,7 @@ const signedIn = (page: Page) => page.status === 200 && page.html.includes('id="
 const wrong = (page: Page) => page.status === 200 && /Wrong e-mail address or password/.test(page.html);
 const refused = (page: Page) => page.status === 429 && /Too many failed sign-ins/.test(page.html);
 
-describe('the attempt limiter', () => {
-  it('refuses a key once its failures fill the window, and lets it in again as they expire', () => {
-    let now = 1_000;
-    const limiter = new AttemptLimiter({ maxFailures: 3, windowMs: 100, now: () => now });
-    for (let i = 0; i < 3; i++) {
-      assert.equal(limiter.begin('a').allowed, true);
-      now += 10;
-    }
-    const refusedAttempt = limiter.begin('a');
-    assert.deepEqual(refusedAttempt, { allowed: false, retryAfterMs: 70 });
-    // Other keys are not affected.
-    assert.equal(limiter.begin('b').allowed, true);
-    now = 1_101; // the first failure has left the window
-    assert.equal(limiter.begin('a').allowed, true);
-    assert.equal(limiter.begin('a').allowed, false);
-  });
-
-  it('does not count attempts that succeeded, however many', () => {
-    const limiter = new AttemptLimiter({ maxFailures: 2, windowMs: 60_000 });
-    for (let i = 0; i < 10; i++) {
-      const attempt = limiter.begin('a');
-      assert.ok(attempt.allowed);
-      attempt.succeeded();
-      attempt.succeeded(); // a second call takes back nothing more
-    }
-    assert.equal(limiter.failuresOf('a'), 0);
-    assert.equal(limiter.begin('a').allowed, true);
-    assert.equal(limiter.failuresOf('a'), 1);
-  });
-
-  it('keeps at most maxKeys keys, forgetting those used longest ago', () => {
-    const limiter = new AttemptLimiter({ maxFailures: 1, windowMs: 60_000, maxKeys: 2 });
-    for (const key of ['a', 'b', 'c']) limiter.begin(key);
-    assert.deepEqual(
-      ['a', 'b', 'c'].map((key) => limiter.failuresOf(key)),
-      [0, 1, 1],
-    );
-  });
-
+describe('client addresses', () => {
   it('treats an IPv4 address mapped into IPv6 as the plain address', () => {
     assert.equal(clientKey('::ffff:127.0.0.1'), '127.0.0.1');
     assert.equal(clientKey('::1'), '::1');

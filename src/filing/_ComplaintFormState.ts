@@ -437,11 +437,15 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
 
   /**
    * Validates, sends the complaint with its photos and reports the outcome. A press while a complaint
-   * is still being sent does nothing: the forms whose progress dialog comes late, or can be dismissed,
-   * would otherwise file the same complaint twice.
+   * is still being sent sends nothing (the forms whose progress dialog comes late, or can be
+   * dismissed, would otherwise file the same complaint twice); when the progress dialog was closed
+   * by back or a tap outside, it shows it again, so the press is seen to be answered.
    */
   async _submitForm(): Promise<void> {
-    if (this.submitting) return;
+    if (this.submitting) {
+      if (this.progressDue && this.progress === undefined && this.mounted) this.openProgress();
+      return;
+    }
     this.submitting = true;
     try {
       await this.submitOnce();
@@ -451,6 +455,25 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
   }
 
   private submitting = false;
+  /** The running submission has shown its progress dialog and not yet closed it for good. */
+  private progressDue = false;
+  /** The progress dialog while it is open. */
+  private progress: OpenDialog<void> | undefined;
+
+  private openProgress(): void {
+    const dialog = this._showLoadingDialog();
+    this.progress = dialog;
+    this.progressDue = true;
+    void dialog.result.then(() => {
+      if (this.progress === dialog) this.progress = undefined;
+    });
+  }
+
+  private closeProgress(): void {
+    this.progressDue = false;
+    this.progress?.close();
+    this.progress = undefined;
+  }
 
   private async submitOnce(): Promise<void> {
     if (!this.validate()) {
@@ -460,23 +483,22 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
     const saved = this.save();
     if (this.variant.logRequest) debugLog(`Department URL is ${endpointUrl(this.variant.endpoint)}`);
     const email = (await openProfileStore()).get('email');
-    let progress: OpenDialog<void> | undefined;
     try {
       let request: ComplaintRequest;
       if (this.variant.progress === 'first') {
-        progress = this._showLoadingDialog();
+        this.openProgress();
         request = this.buildRequest(saved, email);
         await this.handleFileUpload(request);
       } else {
         request = this.buildRequest(saved, email);
         await this.handleFileUpload(request);
-        progress = this._showLoadingDialog();
+        this.openProgress();
       }
       const outcome = await this.send(request);
-      progress.close();
+      this.closeProgress();
       if (this.mounted) this.showOutcome(outcome);
     } finally {
-      progress?.close();
+      this.closeProgress();
     }
   }
 

@@ -122,6 +122,61 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'filing: the explanation popup shows ordinary HTML: colours, backgrounds, decoration, cell borders and legacy tags',
+    run: async ({ page, serverUrl, signIn, screenshot }) => {
+      await signIn();
+      await page.route(`${serverUrl}/ksv/complaint/mobile/processfile/return_complain_type.php`, async (route) => {
+        const response = await route.fetch();
+        const types = (await response.json()) as Record<string, unknown>[];
+        const ordinary = {
+          ...types[0],
+          ctno: '9998',
+          ctype: 'Ordinary Type',
+          ctdetails: [
+            '<p style="background: #fff3e0">On a warm background.</p>',
+            '<p>Some <span style="text-decoration: underline">underlined</span> and',
+            '<span style="font-weight: bold; color: #c62828">bold red</span> words.</p>',
+            '<font color="#2e7d32">Green font words</font>',
+            '<center>Centred line</center>',
+            '<blink>Blinking words</blink>',
+            '<table><tr><td style="border: 1px solid #616161">Cell one</td></tr></table>',
+          ].join(''),
+        };
+        await route.fulfill({ response, json: [...types, ordinary] });
+      });
+      await page.getByRole('button', { name: 'Civil/Electrical/AC' }).click();
+      await page.getByRole('button', { name: 'RESIDENTIAL', exact: true }).click();
+      await visible(page.getByText('Residential Related')).waitFor();
+      await visible(page.getByRole('button', { name: 'Complaint Type: Select', exact: true })).click();
+      await page.getByRole('menuitem', { name: 'Ordinary Type', exact: true }).click();
+      const popup = page.getByRole('dialog').filter({ hasText: 'Cell one' });
+      await popup.waitFor();
+      await screenshot('filing-ordinary-html');
+      /** A computed style of the nearest element holding the text, or of the box around it. */
+      const styleOf = (text: string, property: string, around = false) =>
+        popup.getByText(text, { exact: true }).evaluate(
+          (node, [name, outer]) => {
+            const element = outer ? (node.parentElement as Element) : node;
+            return getComputedStyle(element).getPropertyValue(name as string);
+          },
+          [property, around] as const,
+        );
+      for (const text of ['Green font words', 'Centred line', 'Blinking words', 'underlined', 'bold red']) {
+        assert.ok(await popup.getByText(text, { exact: true }).isVisible(), `"${text}" is shown`);
+      }
+      assert.equal(await styleOf('On a warm background.', 'background-color', true), 'rgb(255, 243, 224)');
+      assert.equal(await styleOf('underlined', 'text-decoration-line'), 'underline');
+      assert.equal(await styleOf('bold red', 'color'), 'rgb(198, 40, 40)');
+      assert.equal(await styleOf('bold red', 'font-weight'), '700');
+      assert.equal(await styleOf('Green font words', 'color'), 'rgb(46, 125, 50)');
+      assert.equal(await styleOf('Centred line', 'text-align'), 'center');
+      assert.equal(await styleOf('Cell one', 'border-top-width', true), '1px');
+      assert.equal(await styleOf('Cell one', 'border-left-color', true), 'rgb(97, 97, 97)');
+      await popup.getByRole('button', { name: 'OK' }).click();
+      await popup.waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'filing: an untouched hostel form shows its four messages and "Complete All your fields."',
     run: async ({ page, signIn, screenshot }) => {
       await signIn();

@@ -94,7 +94,11 @@ export const flows: Flow[] = [
           assert.ok(grown.height >= empty.height + 80, `"${label}" grew for six lines (${grown.height})`);
           await field.fill(shorter);
           const shrunk = await settledBox(field);
-          assert.equal(shrunk.height, empty.height, `"${label}" holding ${JSON.stringify(shorter)} is its first height`);
+          assert.equal(
+            shrunk.height,
+            empty.height,
+            `"${label}" holding ${JSON.stringify(shorter)} is its first height`,
+          );
         }
       }
     },

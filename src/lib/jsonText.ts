@@ -62,14 +62,16 @@ function afterString(text: string, open: number): number {
  * indexed, plain numbers. The repetitions are bounded so that a backtracking engine's stack stays
  * small however long the text; where it stops, the scan goes on by hand.
  *
+ * A key made of digits alone is not skipped either: see `KEY_ORDER`.
+ *
  * Plain numbers are those the platform reader gives back as a double whose shortest text is the
  * token: an integer of at most 15 digits (not -0), or a decimal fraction of at most 15 digits in all,
  * not ending in 0 and not below 1e-6 (which would come back with an exponent). Other tokens may or
  * may not come back as written; the scan checks those one by one.
  */
-const SKIP_TO_ANY_NUMBER = /[^"\-0-9]*(?:"[^"\\]*"[^"\-0-9]*){0,256}/y;
+const SKIP_TO_ANY_NUMBER = /[^"\-0-9]*(?:(?:"(?:[^"\\\d][^"\\]*)?"|"\d[^"\\]*"(?![ \t\n\r]*:))[^"\-0-9]*){0,256}/y;
 const SKIP_TO_EXACT_NUMBER =
-  /[^"\-0-9]*(?:(?:"[^"\\]*"|(?:-?[1-9]\d{0,14}|0)(?![\d.eE+-])|-?(?!0\.0{6})(?=[\d.]{3,16}(?![\d.]))(?:0|[1-9]\d*)\.\d*[1-9](?![\d.eE+-]))[^"\-0-9]*){0,256}/y;
+  /[^"\-0-9]*(?:(?:"(?:[^"\\\d][^"\\]*)?"|"\d[^"\\]*"(?![ \t\n\r]*:)|(?:-?[1-9]\d{0,14}|0)(?![\d.eE+-])|-?(?!0\.0{6})(?=[\d.]{3,16}(?![\d.]))(?:0|[1-9]\d*)\.\d*[1-9](?![\d.eE+-]))[^"\-0-9]*){0,256}/y;
 let skipByExpression = true;
 
 function skipByPattern(pattern: RegExp, text: string, from: number): number {
@@ -93,6 +95,8 @@ type Marking = {
   tokens: string[];
   /** True when every number was replaced by its index; false when only the placeholders are strings. */
   allIndexed: boolean;
+  /** The prefix given to keys made of digits alone; undefined when the text has none. */
+  keyMark: string | undefined;
 };
 
 const PLACEHOLDER_ESCAPE = '\\u0000';
@@ -125,6 +129,46 @@ function beforeColon(text: string, from: number): boolean {
   }
 }
 
+// A JavaScript object lists the keys that are array indices ("0", "10") first, in numeric order,
+// whatever the order in which they were written: read by the platform, {"floor":"2","10":"leak"}
+// would list 10 first. A record is an ordered map, so the scan gives every key made of digits alone a
+// prefix of control characters (which no other key of the text begins with) before the reader sees
+// it; afterwards each object holding such keys gets its keys back and their order as written under
+// KEY_ORDER, which `jsonKeys` reads. Texts without such keys (the common case) pay nothing for it.
+
+/**
+ * The keys of a decoded object in the order of the text, where that differs from its own order. Kept
+ * beside the objects, not on them: a property of its own would make each of them slower to walk.
+ */
+const KEY_ORDER = new WeakMap<object, readonly string[]>();
+
+const KEY_MARK_ESCAPE = '\\u0001';
+const KEY_MARK_CHAR = '\u0001';
+const KEY_MARK_CODE = 1;
+
+/** As many marks as make a prefix that no key of the text can start with. */
+function keyMarkFor(text: string): number {
+  let count = 1;
+  while (text.includes(KEY_MARK_ESCAPE.repeat(count))) count++;
+  return count;
+}
+
+const DIGITS = /^\d+$/;
+
+/** The digits of the key string between `open` and `end` when it is made of digits alone (escaped or not). */
+function digitKey(text: string, open: number, end: number): string | undefined {
+  if (!beforeColon(text, end)) return undefined;
+  const raw = text.slice(open + 1, end - 1);
+  if (DIGITS.test(raw)) return raw;
+  if (!raw.includes('\\')) return undefined;
+  try {
+    const decoded: unknown = JSON.parse(text.slice(open, end));
+    return typeof decoded === 'string' && DIGITS.test(decoded) ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function marked(text: string, allIndexed = false): Marking {
   // A string of the text may itself begin with U+0000, which JSON can only write as an escape: such
   // a text has every number indexed. Only a string the pattern does not skip can hold an escape, so
@@ -135,6 +179,7 @@ function marked(text: string, allIndexed = false): Marking {
   const length = text.length;
   const parts: string[] = [];
   let copied = 0;
+  let marks = 0;
   let i = 0;
   while (i < length) {
     i = skipByPattern(skip, text, i);
@@ -145,7 +190,14 @@ function marked(text: string, allIndexed = false): Marking {
         if (text.includes(PLACEHOLDER_ESCAPE)) return marked(text, true);
         searchedEscape = true;
       }
-      i = afterString(text, i);
+      const end = afterString(text, i);
+      const key = digitKey(text, i, end);
+      if (key !== undefined) {
+        if (marks === 0) marks = keyMarkFor(text);
+        parts.push(text.slice(copied, i), `"${KEY_MARK_ESCAPE.repeat(marks)}${key}"`);
+        copied = end;
+      }
+      i = end;
     } else if (code === MINUS || (code >= ZERO && code <= NINE)) {
       let end = i + 1;
       while (end < length && isNumberChar(text.charCodeAt(end))) end++;
@@ -167,9 +219,10 @@ function marked(text: string, allIndexed = false): Marking {
       i++;
     }
   }
-  if (copied === 0) return { text, tokens, allIndexed };
+  const keyMark = marks > 0 ? KEY_MARK_CHAR.repeat(marks) : undefined;
+  if (copied === 0) return { text, tokens, allIndexed, keyMark };
   parts.push(text.slice(copied));
-  return { text: parts.join(''), tokens, allIndexed };
+  return { text: parts.join(''), tokens, allIndexed, keyMark };
 }
 
 /**
@@ -184,7 +237,8 @@ CheckedNumber.prototype = LosslessNumber.prototype;
 
 /** Swaps every number and placeholder of the decoded value for its LosslessNumber. */
 function restored(root: unknown, marking: Marking): JsonValue {
-  const { tokens, allIndexed } = marking;
+  const { tokens, allIndexed, keyMark } = marking;
+  if (keyMark !== undefined) root = withKeysUnmarked(root, keyMark);
   // Placeholder strings exist only when some token was replaced by one.
   const placeholders = !allIndexed && tokens.length > 0;
   const restore = (item: unknown): unknown => {
@@ -226,6 +280,84 @@ function restored(root: unknown, marking: Marking): JsonValue {
     }
   }
   return root as JsonValue;
+}
+
+/**
+ * The object with its marked keys given back, as a new object that records their order as written;
+ * the object itself when it has none. Every key of it is a marked or an ordinary (non-index) key,
+ * so its own order is the text's.
+ */
+function unmarkedObject(
+  object: Record<string, unknown>,
+  keyMark: string,
+  names: Map<string, string>,
+): Record<string, unknown> {
+  let found = false;
+  for (const key in object) {
+    if (key.charCodeAt(0) === KEY_MARK_CODE && key.startsWith(keyMark)) {
+      found = true;
+      break;
+    }
+  }
+  if (!found) return object;
+  const fresh: Record<string, unknown> = {};
+  const order: string[] = [];
+  for (const key in object) {
+    let name = key;
+    if (key.charCodeAt(0) === KEY_MARK_CODE && key.startsWith(keyMark)) {
+      // One string per key for the whole answer: records repeat their keys.
+      name = names.get(key) ?? key.slice(keyMark.length);
+      names.set(key, name);
+    }
+    order.push(name);
+    // As the platform reader does, a key named __proto__ is data, not the object's prototype.
+    if (name === '__proto__') {
+      Object.defineProperty(fresh, name, { value: object[key], enumerable: true, writable: true, configurable: true });
+    } else {
+      fresh[name] = object[key];
+    }
+  }
+  KEY_ORDER.set(fresh, order);
+  return fresh;
+}
+
+/** The decoded tree with the marked keys of every object given back (see KEY_ORDER). */
+function withKeysUnmarked(root: unknown, keyMark: string): unknown {
+  if (typeof root !== 'object' || root === null) return root;
+  const names = new Map<string, string>();
+  const top = Array.isArray(root) ? root : unmarkedObject(root as Record<string, unknown>, keyMark, names);
+  const pending: object[] = [top];
+  const visit = (item: object): object => {
+    const shown = Array.isArray(item) ? item : unmarkedObject(item as Record<string, unknown>, keyMark, names);
+    pending.push(shown);
+    return shown;
+  };
+  while (pending.length > 0) {
+    const container = pending.pop() as Record<string, unknown> | unknown[];
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) {
+        const item = container[i];
+        if (typeof item === 'object' && item !== null) container[i] = visit(item);
+      }
+    } else {
+      for (const key in container) {
+        const item = container[key];
+        if (typeof item === 'object' && item !== null) container[key] = visit(item);
+      }
+    }
+  }
+  return top;
+}
+
+/** The keys of a decoded object in the order the text gave them. */
+export function jsonKeys(object: JsonObject): readonly string[] {
+  return KEY_ORDER.get(object) ?? Object.keys(object);
+}
+
+/** The values of a decoded object in the order the text gave their keys. */
+export function jsonValues(object: JsonObject): JsonValue[] {
+  const order = KEY_ORDER.get(object);
+  return order === undefined ? Object.values(object) : order.map((key) => object[key]);
 }
 
 function parsePlatform(text: string): unknown {
@@ -315,7 +447,7 @@ function isContainer(value: JsonValue | undefined): value is JsonValue[] | JsonO
 
 function opened(value: JsonValue[] | JsonObject): OpenContainer {
   if (Array.isArray(value)) return { values: value, keys: undefined, next: 0 };
-  const keys = Object.keys(value);
+  const keys = jsonKeys(value);
   return { values: keys.map((key) => value[key]), keys, next: 0 };
 }
 

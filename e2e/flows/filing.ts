@@ -176,6 +176,59 @@ export const flows: Flow[] = [
       await popup.waitFor({ state: 'detached' });
     },
   },
+  ...[
+    // The size the server takes at most per photo, over the link speed a phone may well have; and a
+    // link as slow as the server's README calls workable. Either lasts far past any total time limit.
+    { rate: 62_000, bytes: 15_000_000, label: '15 MB over 62 kB/s' },
+    { rate: 10_000, bytes: 1_000_000, label: '1 MB over 10 kB/s' },
+  ].map(
+    ({ rate, bytes, label }): Flow => ({
+      name: `filing: a photo of ${label} is filed: a slow upload that keeps moving is never given up`,
+      run: async ({ page, serverUrl, officePassword, signIn }) => {
+        await signIn();
+        await page.getByRole('button', { name: 'Civil/Electrical/AC' }).click();
+        await page.getByRole('button', { name: 'RESIDENTIAL', exact: true }).click();
+        await visible(page.getByText('Residential Related')).waitFor();
+        const details = `Slow upload ${rate} ${Date.now()}`;
+        await fill(page, 'Quarter No', 'C-7');
+        await fill(page, 'Complaint Details:', details);
+        await fillContact(page);
+        const photo = Buffer.alloc(bytes);
+        PIXEL.copy(photo);
+        const pick = visible(page.getByRole('button', { name: 'Select Image Files' }));
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);
+        await chooser.setFiles([{ name: 'large.png', mimeType: 'image/png', buffer: photo }]);
+        await visible(page.getByText('large.png')).waitFor();
+
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 100,
+          downloadThroughput: rate,
+          uploadThroughput: rate,
+        });
+        const started = Date.now();
+        await visible(page.getByRole('button', { name: 'Submit' })).click();
+        const expectedMs = (bytes / rate) * 1000;
+        await page.getByText('View Complaint Lists ?').waitFor({ timeout: expectedMs * 2 + 60_000 });
+        const tookMs = Date.now() - started;
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        });
+        assert.ok(tookMs > expectedMs * 0.8, `the link was as slow as asked (${tookMs} ms)`);
+        assert.equal(await page.getByText('Processing...').count(), 0);
+        const { photos } = await officeComplaint(serverUrl, officePassword, details);
+        assert.deepEqual(
+          photos.map((one) => [one.name, one.size]),
+          [['large.png', bytes]],
+        );
+      },
+    }),
+  ),
   {
     name: 'filing: an untouched hostel form shows its four messages and "Complete All your fields."',
     run: async ({ page, signIn, screenshot }) => {

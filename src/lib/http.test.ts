@@ -8,6 +8,7 @@ import {
   formEncode,
   getWithQuery,
   isSuccess,
+  judged,
   postForm,
   postMultipart,
   RequestTimeoutError,
@@ -140,6 +141,36 @@ const jpeg = (bytes: number) => ({
   fileName: 'a.jpg',
   contentType: 'application/octet-stream',
   blob: new Blob([new Uint8Array(bytes)]),
+});
+
+describe('judged', () => {
+  const answer = (status: number, body: string, contentType = 'application/json') => ({
+    status,
+    contentType,
+    body: new TextEncoder().encode(body),
+  });
+  const list = (json: unknown) => {
+    if (!Array.isArray(json)) throw new TypeError('not a list');
+    return json.length;
+  };
+
+  test.each([
+    ['a 200 yields what its shape makes of the body', answer(200, '[1,2,3]'), { ok: true, value: 3 }],
+    ['a refusal yields its status, its body unread', answer(500, '{not json'), { ok: false, status: 500 }],
+    [
+      'a 200 in ISO-8859-1 is read in its charset',
+      answer(200, '["\u00e9"]', 'application/json'),
+      { ok: true, value: 1 },
+    ],
+  ])('%s', async (_name, given, expected) => {
+    await expect(judged(Promise.resolve(given), list)).resolves.toEqual(expected);
+  });
+
+  test('without a shape only the status counts; a body of the wrong shape or no JSON rejects', async () => {
+    await expect(judged(Promise.resolve(answer(200, 'OK, stored')))).resolves.toEqual({ ok: true, value: undefined });
+    await expect(judged(Promise.resolve(answer(200, '{"a":1}')), list)).rejects.toThrow('not a list');
+    await expect(judged(Promise.resolve(answer(200, '<html>')), list)).rejects.toBeInstanceOf(SyntaxError);
+  });
 });
 
 describe('an answer other than 200', () => {

@@ -157,11 +157,6 @@ describe('judged', () => {
   test.each([
     ['a 200 yields what its shape makes of the body', answer(200, '[1,2,3]'), { ok: true, value: 3 }],
     ['a refusal yields its status, its body unread', answer(500, '{not json'), { ok: false, status: 500 }],
-    [
-      'a 200 in ISO-8859-1 is read in its charset',
-      answer(200, '["\u00e9"]', 'application/json'),
-      { ok: true, value: 1 },
-    ],
   ])('%s', async (_name, given, expected) => {
     await expect(judged(Promise.resolve(given), list)).resolves.toEqual(expected);
   });

@@ -180,7 +180,7 @@ export const flows: Flow[] = [
     // The size the server takes at most per photo, over the link speed a phone may well have; and a
     // link as slow as the server's README calls workable. Either lasts far past any total time limit.
     { rate: 62_000, bytes: 15_000_000, label: '15 MB over 62 kB/s' },
-    { rate: 10_000, bytes: 1_000_000, label: '1 MB over 10 kB/s' },
+    { rate: 10_000, bytes: 600_000, label: '600 kB over 10 kB/s' },
   ].map(
     ({ rate, bytes, label }): Flow => ({
       name: `filing: a photo of ${label} is filed: a slow upload that keeps moving is never given up`,

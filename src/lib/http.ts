@@ -199,7 +199,31 @@ async function sendByFetch(
  * tests, the server's contract checks) has none, and streams a request body through fetch instead.
  */
 function hasXhr(): boolean {
-  return typeof XMLHttpRequest === 'function' && !isNode();
+  return xhrClass() !== undefined && !isNode();
+}
+
+/** The members of XMLHttpRequest used here (the type exists only where the DOM's types are loaded). */
+type Xhr = {
+  readonly readyState: number;
+  readonly status: number;
+  readonly response: unknown;
+  responseType: string;
+  readonly upload: { onprogress: (() => void) | null };
+  onprogress: (() => void) | null;
+  onreadystatechange: (() => void) | null;
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  getResponseHeader(name: string): string | null;
+  send(body: string | FormData | null): void;
+  abort(): void;
+};
+
+function xhrClass(): (new () => Xhr) | undefined {
+  const found = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  return typeof found === 'function' ? (found as new () => Xhr) : undefined;
 }
 
 function isNode(): boolean {
@@ -215,7 +239,9 @@ const UPLOAD_PIECE = 64 * 1024;
 /** A state-changing request over XMLHttpRequest: every byte sent or received restarts its limit. */
 function sendByXhr(url: string, request: Outgoing, silenceMs: number, failedBody: FailedBody): Promise<HttpAnswer> {
   return new Promise<HttpAnswer>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
+    const XhrClass = xhrClass();
+    if (!XhrClass) throw new TypeError('No XMLHttpRequest on this platform');
+    const xhr = new XhrClass();
     let settled = false;
     const settle = (finish: () => void) => {
       if (settled) return;

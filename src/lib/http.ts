@@ -148,7 +148,7 @@ async function exchange(url: string, request: Outgoing, limit: Limit, failedBody
   return sendByFetch(url, request, limit.ms, failedBody);
 }
 
-/** A timer that gives the request up unless `touch()` is called again within `ms` (or, total, at all). */
+/** A timer that gives the request up unless `touch()` is called again within `ms`. */
 function watchdog(ms: number, onExpired: () => void) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const touch = () => {

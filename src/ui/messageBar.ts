@@ -32,6 +32,8 @@ class MessageBar {
     this.current = { id, text, owner };
     this.stopTimer();
     this.timer = setTimeout(() => this.hide(id), MESSAGE_BAR_MS);
+    // Where timers can hold a process open (Node, in tests), a bar's own never does.
+    (this.timer as { unref?: () => void }).unref?.();
     this.emit();
   }
 

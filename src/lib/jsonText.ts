@@ -62,15 +62,19 @@ function afterString(text: string, open: number): number {
  * indexed, plain numbers. The repetitions are bounded so that a backtracking engine's stack stays
  * small however long the text; where it stops, the scan goes on by hand.
  *
- * A key made of digits alone is not skipped either: see `KEY_ORDER`.
- *
  * Plain numbers are those the platform reader gives back as a double whose shortest text is the
  * token: an integer of at most 15 digits (not -0), or a decimal fraction of at most 15 digits in all,
  * not ending in 0 and not below 1e-6 (which would come back with an exponent). Other tokens may or
  * may not come back as written; the scan checks those one by one.
  */
-const SKIP_TO_ANY_NUMBER = /[^"\-0-9]*(?:(?:"(?:[^"\\\d][^"\\]*)?"|"\d[^"\\]*"(?![ \t\n\r]*:))[^"\-0-9]*){0,256}/y;
+const SKIP_TO_ANY_NUMBER = /[^"\-0-9]*(?:"[^"\\]*"[^"\-0-9]*){0,256}/y;
 const SKIP_TO_EXACT_NUMBER =
+  /[^"\-0-9]*(?:(?:"[^"\\]*"|(?:-?[1-9]\d{0,14}|0)(?![\d.eE+-])|-?(?!0\.0{6})(?=[\d.]{3,16}(?![\d.]))(?:0|[1-9]\d*)\.\d*[1-9](?![\d.eE+-]))[^"\-0-9]*){0,256}/y;
+// The same, for the second reading of a text with integer-like keys: a key made of digits alone is
+// not skipped (see KEY_ORDER).
+const SKIP_TO_ANY_NUMBER_KEYED =
+  /[^"\-0-9]*(?:(?:"(?:[^"\\\d][^"\\]*)?"|"\d[^"\\]*"(?![ \t\n\r]*:))[^"\-0-9]*){0,256}/y;
+const SKIP_TO_EXACT_NUMBER_KEYED =
   /[^"\-0-9]*(?:(?:"(?:[^"\\\d][^"\\]*)?"|"\d[^"\\]*"(?![ \t\n\r]*:)|(?:-?[1-9]\d{0,14}|0)(?![\d.eE+-])|-?(?!0\.0{6})(?=[\d.]{3,16}(?![\d.]))(?:0|[1-9]\d*)\.\d*[1-9](?![\d.eE+-]))[^"\-0-9]*){0,256}/y;
 let skipByExpression = true;
 
@@ -95,7 +99,9 @@ type Marking = {
   tokens: string[];
   /** True when every number was replaced by its index; false when only the placeholders are strings. */
   allIndexed: boolean;
-  /** The prefix given to keys made of digits alone; undefined when the text has none. */
+  /** Whether keys made of digits alone were marked (the second reading, see KEY_ORDER). */
+  keysMarked: boolean;
+  /** The prefix given to keys made of digits alone; undefined when none was given one. */
   keyMark: string | undefined;
 };
 
@@ -134,7 +140,9 @@ function beforeColon(text: string, from: number): boolean {
 // would list 10 first. A record is an ordered map, so the scan gives every key made of digits alone a
 // prefix of control characters (which no other key of the text begins with) before the reader sees
 // it; afterwards each object holding such keys gets its keys back and their order as written under
-// KEY_ORDER, which `jsonKeys` reads. Texts without such keys (the common case) pay nothing for it.
+// KEY_ORDER, which `jsonKeys` reads. The first reading marks nothing: it only notices an object that
+// lists an integer-like key first (objects list those first), and only then is the text read again
+// with its keys marked. Texts without such keys (the common case) pay nothing for them.
 
 /**
  * The keys of a decoded object in the order of the text, where that differs from its own order. Kept
@@ -156,6 +164,11 @@ function keyMarkFor(text: string): number {
 const DIGITS = /^\d+$/;
 
 /** The digits of the key string between `open` and `end` when it is made of digits alone (escaped or not). */
+function isIndexLike(key: string): boolean {
+  const code = key.charCodeAt(0);
+  return code >= ZERO && code <= NINE && DIGITS.test(key);
+}
+
 function digitKey(text: string, open: number, end: number): string | undefined {
   if (!beforeColon(text, end)) return undefined;
   const raw = text.slice(open + 1, end - 1);
@@ -169,12 +182,18 @@ function digitKey(text: string, open: number, end: number): string | undefined {
   }
 }
 
-function marked(text: string, allIndexed = false): Marking {
+function marked(text: string, allIndexed = false, keysMarked = false): Marking {
   // A string of the text may itself begin with U+0000, which JSON can only write as an escape: such
   // a text has every number indexed. Only a string the pattern does not skip can hold an escape, so
   // the text is searched for it (once) when the scan first meets one.
   let searchedEscape = allIndexed;
-  const skip = allIndexed ? SKIP_TO_ANY_NUMBER : SKIP_TO_EXACT_NUMBER;
+  const skip = keysMarked
+    ? allIndexed
+      ? SKIP_TO_ANY_NUMBER_KEYED
+      : SKIP_TO_EXACT_NUMBER_KEYED
+    : allIndexed
+      ? SKIP_TO_ANY_NUMBER
+      : SKIP_TO_EXACT_NUMBER;
   const tokens: string[] = [];
   const length = text.length;
   const parts: string[] = [];
@@ -187,11 +206,11 @@ function marked(text: string, allIndexed = false): Marking {
     const code = text.charCodeAt(i);
     if (code === QUOTE) {
       if (!searchedEscape) {
-        if (text.includes(PLACEHOLDER_ESCAPE)) return marked(text, true);
+        if (text.includes(PLACEHOLDER_ESCAPE)) return marked(text, true, keysMarked);
         searchedEscape = true;
       }
       const end = afterString(text, i);
-      const key = digitKey(text, i, end);
+      const key = keysMarked ? digitKey(text, i, end) : undefined;
       if (key !== undefined) {
         if (marks === 0) marks = keyMarkFor(text);
         parts.push(text.slice(copied, i), `"${KEY_MARK_ESCAPE.repeat(marks)}${key}"`);
@@ -220,9 +239,9 @@ function marked(text: string, allIndexed = false): Marking {
     }
   }
   const keyMark = marks > 0 ? KEY_MARK_CHAR.repeat(marks) : undefined;
-  if (copied === 0) return { text, tokens, allIndexed, keyMark };
+  if (copied === 0) return { text, tokens, allIndexed, keysMarked, keyMark };
   parts.push(text.slice(copied));
-  return { text: parts.join(''), tokens, allIndexed, keyMark };
+  return { text: parts.join(''), tokens, allIndexed, keysMarked, keyMark };
 }
 
 /**
@@ -235,9 +254,14 @@ const CheckedNumber = function (this: LosslessNumber, token: string) {
 } as unknown as new (token: string) => LosslessNumber;
 CheckedNumber.prototype = LosslessNumber.prototype;
 
-/** Swaps every number and placeholder of the decoded value for its LosslessNumber. */
-function restored(root: unknown, marking: Marking): JsonValue {
+/**
+ * Swaps every number and placeholder of the decoded value for its LosslessNumber. Undefined when the
+ * keys were not marked and an object lists an integer-like key first: it has such keys, whose written
+ * order the platform's reader lost, and the text is to be read again with its keys marked.
+ */
+function restored(root: unknown, marking: Marking): JsonValue | undefined {
   const { tokens, allIndexed, keyMark } = marking;
+  const watchKeys = !marking.keysMarked;
   if (keyMark !== undefined) root = withKeysUnmarked(root, keyMark);
   // Placeholder strings exist only when some token was replaced by one.
   const placeholders = !allIndexed && tokens.length > 0;
@@ -267,7 +291,13 @@ function restored(root: unknown, marking: Marking): JsonValue {
         }
       }
     } else {
+      // An object lists integer-like keys before all others: its first key tells whether it has any.
+      let first = watchKeys;
       for (const key in container) {
+        if (first) {
+          first = false;
+          if (isIndexLike(key)) return undefined;
+        }
         const item = container[key];
         if (typeof item === 'object') {
           if (item !== null) pending.push(item);
@@ -377,7 +407,15 @@ function parsePlatform(text: string): unknown {
  */
 export function decodeJson(text: string): JsonValue {
   const marking = marked(text);
-  return restored(parseMarked(text, marking), marking);
+  return restored(parseMarked(text, marking), marking) ?? decodeWithKeysMarked(text);
+}
+
+/** The second reading of a text whose objects have integer-like keys (see KEY_ORDER). */
+function decodeWithKeysMarked(text: string): JsonValue {
+  const marking = marked(text, false, true);
+  const value = restored(parseMarked(text, marking), marking);
+  if (value === undefined) throw new Error('A text read with its keys marked was asked to be read again');
+  return value;
 }
 
 /**
@@ -391,7 +429,7 @@ export async function decodeJsonInSteps(text: string, between: () => Promise<voi
   await between();
   const decoded = parseMarked(text, marking);
   await between();
-  return restored(decoded, marking);
+  return restored(decoded, marking) ?? decodeWithKeysMarked(text);
 }
 
 function parseMarked(text: string, marking: Marking): unknown {

@@ -16,7 +16,7 @@ export type SilentServer = {
 /**
  * For the time-limit suites: a loopback complaint server the app talks to, which takes each request
  * and, unless a test says otherwise, never answers; the request time limit is cut to `answerMs` for
- * every test and put back after it. The default leaves the answers a test does give time to arrive
+ * every test and put back after it (for reads in total, for state-changing requests by silence). The default leaves the answers a test does give time to arrive
  * on a loaded machine, and stays under a second, so a request given up logs `GIVEN_UP`.
  */
 export function silentComplaintServer(answerMs = 800): SilentServer {
@@ -37,7 +37,7 @@ export function silentComplaintServer(answerMs = 800): SilentServer {
   beforeEach(() => {
     silent.server.requests.length = 0;
     silent.answer = never;
-    restoreLimits = setTimeLimits({ answerMs });
+    restoreLimits = setTimeLimits({ answerMs, silenceMs: answerMs });
   });
   afterEach(() => restoreLimits());
   return silent;

@@ -81,6 +81,29 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'phone: a multi-line field grown for six lines shrinks when its text is cut to one line or cleared',
+    run: async ({ page, signIn }) => {
+      await signIn();
+      await openResidentialForm(page);
+      for (const label of ['Complaint Details:', 'Address']) {
+        const field = visible(page.getByLabel(label, { exact: true }));
+        const empty = await settledBox(field);
+        for (const shorter of ['Kitchen tap leaks', '']) {
+          await field.fill(SIX_LINES);
+          const grown = await settledBox(field);
+          assert.ok(grown.height >= empty.height + 80, `"${label}" grew for six lines (${grown.height})`);
+          await field.fill(shorter);
+          const shrunk = await settledBox(field);
+          assert.equal(
+            shrunk.height,
+            empty.height,
+            `"${label}" holding ${JSON.stringify(shorter)} is its first height`,
+          );
+        }
+      }
+    },
+  },
+  {
     name: 'phone: on a short screen (390×500) the lower fields and "Submit" stay reachable',
     run: async ({ page, signIn, screenshot }) => {
       await page.setViewportSize({ width: 390, height: 500 });

@@ -70,4 +70,25 @@ export const flows: Flow[] = [
       await screenshot('profile-reopened');
     },
   },
+  {
+    name: 'profile: two updates a second apart leave no "Profile Updated" bar once its time is over',
+    run: async ({ page, signIn }) => {
+      await signIn('rahul.menon@campus.example', 'demo-rahul');
+      await openProfile(page);
+      await page.getByText('Rahul Menon').filter({ visible: true }).waitFor();
+      const update = page.getByRole('button', { name: 'Update Profile' }).filter({ visible: true });
+      const bar = page.getByText('Profile Updated', { exact: true }).filter({ visible: true });
+      await field(page, 'Room No').fill('Room 302');
+      await update.click();
+      await bar.waitFor();
+      await page.waitForTimeout(1000);
+      await field(page, 'Room No').fill('Room 303');
+      await update.click();
+      await page.waitForFunction(() => window.localStorage.getItem('profile.location') === 'Room 303');
+      const shownAgain = Date.now();
+      // The second showing has its own time (4 s) and then goes; a bar that never goes fails here.
+      await bar.waitFor({ state: 'hidden', timeout: 15_000 });
+      assert.ok(Date.now() - shownAgain >= 3500, 'the second showing was cut short by the time of the first');
+    },
+  },
 ];

@@ -111,6 +111,80 @@ test('only images of the complaint server reach the image component; others show
   }
 });
 
+/** The styles that reach a text from itself and the few views around it, the nearest winning. */
+function styleAround(text: string): Record<string, unknown> {
+  let node = screen.getByText(text);
+  const found: Record<string, unknown>[] = [];
+  while (node && found.length < 10) {
+    const style = node.props.style;
+    const flat = Array.isArray(style) ? Object.assign({}, ...style.flat(5).filter(Boolean)) : (style ?? {});
+    found.push(flat);
+    node = node.parent as typeof node;
+  }
+  return Object.assign({}, ...found.reverse());
+}
+
+test('ordinary styles stay: colours, backgrounds, decoration, alignment, weight and thin cell borders', () => {
+  renderInApp(
+    <HtmlPopup
+      html={[
+        '<p style="background: #fff3e0; text-align: right">warm</p>',
+        '<span style="text-decoration: underline dotted #c62828">dotted</span>',
+        '<p style="color: #2e7d32; text-decoration: underline wavy">wavy</p>',
+        '<span style="text-decoration-line: line-through; font-weight: bold; font-style: italic">struck</span>',
+        '<span style="background-color: #e3f2fd; color: #1565c0">blue</span>',
+        '<table><tr><td style="border: 1px solid #9e9e9e">cell</td>',
+        '<th style="border-bottom-width: 2px; border-color: #000">head</th></tr></table>',
+      ].join('')}
+      close={jest.fn()}
+    />,
+  );
+  expect(styleAround('warm')).toMatchObject({ backgroundColor: '#fff3e0', textAlign: 'right' });
+  expect(styleAround('dotted')).toMatchObject({
+    textDecorationLine: 'underline',
+    textDecorationStyle: 'dotted',
+    textDecorationColor: '#c62828',
+  });
+  // A style the platform cannot draw leaves the line; a line without a colour takes the text's.
+  expect(styleAround('wavy')).toMatchObject({ textDecorationLine: 'underline', color: '#2e7d32' });
+  expect(styleAround('wavy')).not.toHaveProperty('textDecorationColor');
+  expect(styleAround('struck')).toMatchObject({
+    textDecorationLine: 'line-through',
+    fontWeight: 'bold',
+    fontStyle: 'italic',
+  });
+  expect(styleAround('blue')).toMatchObject({ backgroundColor: '#e3f2fd', color: '#1565c0' });
+  expect(styleAround('cell')).toMatchObject({ borderTopWidth: 1, borderLeftColor: '#9e9e9e', borderStyle: 'solid' });
+  expect(styleAround('head')).toMatchObject({ borderBottomWidth: 2, borderTopColor: '#000' });
+});
+
+test.each([
+  ['a wide cell border', '<table><tr><td style="border: 60px solid red">x</td></tr></table>'],
+  ['a border outside a cell', '<div style="border: 1px solid red">x</div>'],
+  ['a border in other units', '<table><tr><td style="border-width: 3em">x</td></tr></table>'],
+  ['a background picture', '<div style="background: url(https://tracker.example/p.gif) red">x</div>'],
+])('%s is dropped', (_, html) => {
+  renderInApp(<HtmlPopup html={html} close={jest.fn()} />);
+  const style = styleAround('x');
+  for (const key of Object.keys(style)) expect(key).not.toMatch(/^border|^backgroundColor$/);
+});
+
+test.each([
+  ['<font color="#2e7d32" face="Arial" size="7">green words</font>', 'green words', { color: '#2e7d32' }],
+  ['<center>in the middle</center>', 'in the middle', { textAlign: 'center' }],
+  ['<blink>old tag</blink>', 'old tag', {}],
+  ['<o:p>office tag</o:p>', 'office tag', {}],
+  ['<label>a label</label>', 'a label', {}],
+  ['<table><caption>a caption</caption><tr><td>c</td></tr></table>', 'a caption', {}],
+  ['<font color="red;position:absolute">plain</font>', 'plain', {}],
+])('the legacy or unknown tag of %j shows its text', (html, text, style) => {
+  renderInApp(<HtmlPopup html={`before ${html} after`} close={jest.fn()} />);
+  expect(shownText()).toContain(text);
+  expect(shownText()).toContain('after');
+  expect(styleAround(text)).toMatchObject(style);
+  expect(styleAround(text)).not.toHaveProperty('position');
+});
+
 test('styles that would size or place a box outside the dialog are dropped; colours stay', () => {
   renderInApp(
     <HtmlPopup

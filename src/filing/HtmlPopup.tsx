@@ -4,6 +4,7 @@ import {
   type CustomTagRendererRecord,
   type MixedStyleDeclaration,
   type RenderersProps,
+  type TRenderEngineConfig,
 } from '@native-html/render';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
@@ -13,7 +14,7 @@ import { settings } from '../settings';
 import { dialogHost, type DialogOpener } from '../ui/dialogHost';
 import { APP_TITLE } from '../ui/messageDialog';
 import { colors } from '../ui/theme';
-import { ALLOWED_STYLES, IGNORED_TAGS, imageVisitors, isRawTextContent } from './htmlSafety';
+import { ALLOWED_STYLES, IGNORED_TAGS, htmlVisitors, isRawTextContent } from './htmlSafety';
 
 // The dialog's side margins and padding, so the text wraps inside it.
 const DIALOG_INSET = 96;
@@ -21,6 +22,10 @@ const DIALOG_INSET = 96;
 // The app never opens other applications, so a link in the server's text (javascript:, data:, tel:,
 // another site) stays inert.
 const renderersProps: Partial<RenderersProps> = { a: { onPress: () => undefined } };
+
+// The renderer checks a shorthand's own name against this list before it expands it, though its
+// type names only longhands.
+const allowedStyles = [...ALLOWED_STYLES] as unknown as NonNullable<TRenderEngineConfig['allowedStyles']>;
 
 const baseStyle: MixedStyleDeclaration = { color: colors.black, fontSize: 16 };
 
@@ -37,7 +42,7 @@ const renderers: CustomTagRendererRecord = { img: ImageOrAltText };
 function HtmlText({ html }: { html: string }) {
   const { width } = useWindowDimensions();
   const contentWidth = Math.max(width - DIALOG_INSET, 100);
-  const domVisitors = useMemo(() => imageVisitors(settings.serverBaseUrl), []);
+  const domVisitors = useMemo(() => htmlVisitors(settings.serverBaseUrl), []);
   return (
     <RenderHTML
       source={{ html }}
@@ -48,7 +53,7 @@ function HtmlText({ html }: { html: string }) {
       renderers={renderers}
       ignoredDomTags={IGNORED_TAGS}
       ignoreDomNode={isRawTextContent}
-      allowedStyles={[...ALLOWED_STYLES]}
+      allowedStyles={allowedStyles}
       domVisitors={domVisitors}
       baseStyle={baseStyle}
     />

@@ -1,6 +1,6 @@
 import { debugLog, errorText, logError } from '../lib/debugLog';
-import { decodeBodyUtf8, postMultipart, type FilePart, type Fields } from '../lib/http';
-import { decodeJson, isJsonObject, textForm } from '../lib/jsonText';
+import type { FilePart } from '../lib/http';
+import { textForm } from '../lib/jsonText';
 import { openProfileStore } from '../lib/profileStore';
 import type { AppNavigation } from '../navigation';
 import * as fileChecks from '../platform/fileChecks';
@@ -15,7 +15,7 @@ import { mobileRule, required, type FieldRule } from './fieldRules';
 import type { FieldKey, FormVariant, SubmissionValues } from './formVariants';
 import { showHtmlPopup } from './HtmlPopup';
 import { Complaint, distinctGroups, Horticulture, Locality, Quarter } from './records';
-import { fetchObjectList } from './referenceRequests';
+import { fetchObjectList, submitComplaint, type ComplaintRequest } from './filingRequests';
 import { openProgressDialog, showSuccessDialog } from './SubmissionDialogs';
 
 export type ComplaintFormSnapshot = TimeChoice & {
@@ -35,8 +35,7 @@ export type ComplaintFormSnapshot = TimeChoice & {
   selectedFiles: readonly PickedFile[];
 };
 
-/** The request one press of "Submit" builds: text fields in order, then the photo parts. */
-export type ComplaintRequest = { url: string; fields: Fields; files: FilePart[] };
+export type { ComplaintRequest };
 
 /** The device facilities the attachments use; tests hand in their own. */
 export type AttachmentPlatform = {
@@ -169,11 +168,11 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
         ['dept_name', 'Establishment'],
         ['ctype', this.categoryFlag],
       ]);
-      if (answer.kind === 'status') {
+      if (!answer.ok) {
         debugLog(COMPLAINT_TYPES_FAILED + answer.status);
         return;
       }
-      const types = answer.elements.map(Complaint.fromJson);
+      const types = answer.value.map(Complaint.fromJson);
       const names = types.map((type) => type.ctype);
       this.complaints_types = types;
       this.setState({ complaintTypeNames: names });
@@ -188,25 +187,25 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
     try {
       if (source.kind === 'horticulture') {
         const answer = await fetchObjectList('return_horticulture_group.php', []);
-        if (answer.kind === 'status') {
+        if (!answer.ok) {
           debugLog(PLACES_FAILED + answer.status);
           return;
         }
-        const records = answer.elements.map(Horticulture.fromJson);
+        const records = answer.value.map(Horticulture.fromJson);
         this.HortiAllDetailsCopy = [...records];
         this.setState({ placeNames: distinctGroups(records) });
         return;
       }
       const answer = await fetchObjectList('custom_type_return.php', source.fields);
-      if (answer.kind === 'status') {
+      if (!answer.ok) {
         debugLog(PLACES_FAILED + answer.status);
         return;
       }
-      if (source.logAnswer) debugLog(`localityTypesData = {${textForm(answer.elements)}}`);
+      if (source.logAnswer) debugLog(`localityTypesData = {${textForm(answer.value)}}`);
       const names =
         source.kind === 'quarters'
-          ? answer.elements.map((element) => Quarter.fromJson(element).qnm)
-          : answer.elements.map((element) => Locality.fromJson(element).lcadd);
+          ? answer.value.map((element) => Quarter.fromJson(element).qnm)
+          : answer.value.map((element) => Locality.fromJson(element).lcadd);
       this.setState({ placeNames: names });
       if (source.logNames) debugLog(`List of Quarter {${textForm(names)}}`);
     } catch (error) {
@@ -225,12 +224,12 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
         ['type', '200'],
         ['dtype', place],
       ]);
-      if (answer.kind === 'status') {
+      if (!answer.ok) {
         debugLog(PLACES_FAILED + answer.status);
         return;
       }
-      debugLog(`AreaTypesData for area = {${textForm(answer.elements)}}`);
-      const names = answer.elements.map((element) => Quarter.fromJson(element).qnm);
+      debugLog(`AreaTypesData for area = {${textForm(answer.value)}}`);
+      const names = answer.value.map((element) => Quarter.fromJson(element).qnm);
       debugLog(`AreaNames   = {${textForm(names)}}`);
       this.setState({ areaNames: names });
     } catch (error) {
@@ -437,11 +436,15 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
 
   /**
    * Validates, sends the complaint with its photos and reports the outcome. A press while a complaint
-   * is still being sent does nothing: the forms whose progress dialog comes late, or can be dismissed,
-   * would otherwise file the same complaint twice.
+   * is still being sent sends nothing (the forms whose progress dialog comes late, or can be
+   * dismissed, would otherwise file the same complaint twice); when the progress dialog was closed
+   * by back or a tap outside, it shows it again, so the press is seen to be answered.
    */
   async _submitForm(): Promise<void> {
-    if (this.submitting) return;
+    if (this.submitting) {
+      if (this.progressDue && this.progress === undefined && this.mounted) this.openProgress();
+      return;
+    }
     this.submitting = true;
     try {
       await this.submitOnce();
@@ -451,6 +454,25 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
   }
 
   private submitting = false;
+  /** The running submission has shown its progress dialog and not yet closed it for good. */
+  private progressDue = false;
+  /** The progress dialog while it is open. */
+  private progress: OpenDialog<void> | undefined;
+
+  private openProgress(): void {
+    const dialog = this._showLoadingDialog();
+    this.progress = dialog;
+    this.progressDue = true;
+    void dialog.result.then(() => {
+      if (this.progress === dialog) this.progress = undefined;
+    });
+  }
+
+  private closeProgress(): void {
+    this.progressDue = false;
+    this.progress?.close();
+    this.progress = undefined;
+  }
 
   private async submitOnce(): Promise<void> {
     if (!this.validate()) {
@@ -460,34 +482,29 @@ export abstract class _ComplaintFormState extends ScreenState<ComplaintFormSnaps
     const saved = this.save();
     if (this.variant.logRequest) debugLog(`Department URL is ${endpointUrl(this.variant.endpoint)}`);
     const email = (await openProfileStore()).get('email');
-    let progress: OpenDialog<void> | undefined;
     try {
       let request: ComplaintRequest;
       if (this.variant.progress === 'first') {
-        progress = this._showLoadingDialog();
+        this.openProgress();
         request = this.buildRequest(saved, email);
         await this.handleFileUpload(request);
       } else {
         request = this.buildRequest(saved, email);
         await this.handleFileUpload(request);
-        progress = this._showLoadingDialog();
+        this.openProgress();
       }
       const outcome = await this.send(request);
-      progress.close();
+      this.closeProgress();
       if (this.mounted) this.showOutcome(outcome);
     } finally {
-      progress?.close();
+      this.closeProgress();
     }
   }
 
   private async send(request: ComplaintRequest): Promise<Outcome> {
     try {
-      const answer = await postMultipart(request.url, request.fields, request.files);
-      const body = decodeJson(decodeBodyUtf8(answer));
-      if (!isJsonObject(body)) throw new TypeError('The answer is not a JSON object');
-      const status = body.status;
-      const statusText = status === undefined || status === null ? undefined : textForm(status);
-      if (answer.status !== 200) return { kind: 'refused', httpStatus: answer.status };
+      const { httpStatus, statusText } = await submitComplaint(request);
+      if (httpStatus !== 200) return { kind: 'refused', httpStatus };
       return statusText === '1' ? { kind: 'filed' } : { kind: 'rejected' };
     } catch (error) {
       logError(error);

@@ -76,6 +76,7 @@ afterEach(() => {
 
 /** Lets the answer of a closed dialog reach the code that awaited it. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const progressDialogs = () => dialogHost.dialogs.filter((dialog) => dialog.options.title === PROCESSING_TITLE);
 
 const textParts = (parts: ReceivedPart[]) =>
   parts.filter((part): part is { name: string; value: string } => 'value' in part).map((p) => [p.name, p.value]);
@@ -594,7 +595,7 @@ describe('outcomes, with a local server', () => {
   });
 
   test.each(['CIVIL', 'Department', 'Horticulture'] as const)(
-    '%s: a second "Submit" while the first is being sent files nothing more',
+    '%s: a second "Submit" while the first is being sent files nothing more and shows the progress again',
     async (name) => {
       const held = gate();
       answer = async () => {
@@ -604,12 +605,20 @@ describe('outcomes, with a local server', () => {
       const { state } = form(name);
       fillForm(state, VALID_TEXTS);
       const first = state._submitForm();
-      await topDialog(PROCESSING_TITLE);
-      if (name !== 'CIVIL') (await topDialog(PROCESSING_TITLE)).close();
+      // Back (or a tap outside) closed "Processing...": the second press brings it back, once.
+      (await topDialog(PROCESSING_TITLE)).close();
+      await settle();
+      expect(progressDialogs()).toHaveLength(0);
       await state._submitForm();
+      expect(progressDialogs()).toHaveLength(1);
+      await state._submitForm();
+      expect(progressDialogs()).toHaveLength(1);
       held.open();
       await first;
       expect(server.requests).toHaveLength(1);
+      // The answer closes the progress dialog shown again; the outcome is what stays.
+      expect(progressDialogs()).toHaveLength(0);
+      expect(dialogHost.dialogs.map((dialog) => dialog.options.title)).toEqual([APP_TITLE]);
       dialogHost.closeAll();
     },
   );

@@ -8,6 +8,7 @@ import {
   formEncode,
   getWithQuery,
   isSuccess,
+  judged,
   postForm,
   postMultipart,
   RequestTimeoutError,
@@ -142,6 +143,31 @@ const jpeg = (bytes: number) => ({
   blob: new Blob([new Uint8Array(bytes)]),
 });
 
+describe('judged', () => {
+  const answer = (status: number, body: string, contentType = 'application/json') => ({
+    status,
+    contentType,
+    body: new TextEncoder().encode(body),
+  });
+  const list = (json: unknown) => {
+    if (!Array.isArray(json)) throw new TypeError('not a list');
+    return json.length;
+  };
+
+  test.each([
+    ['a 200 yields what its shape makes of the body', answer(200, '[1,2,3]'), { ok: true, value: 3 }],
+    ['a refusal yields its status, its body unread', answer(500, '{not json'), { ok: false, status: 500 }],
+  ])('%s', async (_name, given, expected) => {
+    await expect(judged(Promise.resolve(given), list)).resolves.toEqual(expected);
+  });
+
+  test('without a shape only the status counts; a body of the wrong shape or no JSON rejects', async () => {
+    await expect(judged(Promise.resolve(answer(200, 'OK, stored')))).resolves.toEqual({ ok: true, value: undefined });
+    await expect(judged(Promise.resolve(answer(200, '{"a":1}')), list)).rejects.toThrow('not a list');
+    await expect(judged(Promise.resolve(answer(200, '<html>')), list)).rejects.toBeInstanceOf(SyntaxError);
+  });
+});
+
 describe('an answer other than 200', () => {
   /** The status and a body that never ends (`/endless`) or is cut short by a lost connection (`/cut`). */
   const failing = () =>
@@ -202,9 +228,10 @@ describe('time limits', () => {
   test.each([
     ['a GET', (url: string) => getWithQuery(url)],
     ['a form POST', (url: string) => postForm(url, [['complaint_id', '7']])],
+    ['a form POST that changes something', (url: string) => postForm(url, [['post', 'x']], 'change')],
     ['a multipart POST', (url: string) => postMultipart(url, [['email', '']], [])],
   ])('%s that gets no answer, or no end of it, fails at the limit', async (_name, send) => {
-    restoreLimits = setTimeLimits({ answerMs: 150 });
+    restoreLimits = setTimeLimits({ answerMs: 150, silenceMs: 150 });
     const server = await unanswering();
     try {
       for (const path of ['/silent', '/endless']) {
@@ -223,29 +250,81 @@ describe('time limits', () => {
     }
   });
 
-  test("an upload's limit grows with its files' bytes", async () => {
-    restoreLimits = setTimeLimits({ answerMs: 100, uploadMsPerByte: 0.5 });
-    const server = await unanswering();
+  /**
+   * Takes a request's body slowly, one read every `everyMs`, and then answers 200 with its own
+   * body trickled out a byte every `everyMs`, so that the whole exchange lasts far longer than the
+   * limits while bytes keep moving.
+   */
+  async function slowServer(everyMs: number, answer = '[1,2]', readEveryMs = everyMs) {
+    const received: number[] = [];
+    const server = createServer((req, res) => {
+      let length = 0;
+      // One socket read (at most 64 KB) at a time, with a pause after each.
+      req.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+        req.pause();
+        setTimeout(() => req.resume(), readEveryMs);
+      });
+      req.on('end', () => {
+        received.push(length);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        let sent = 0;
+        const drip = setInterval(() => {
+          res.write(answer[sent++]);
+          if (sent === answer.length) {
+            clearInterval(drip);
+            res.end();
+          }
+        }, everyMs);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/slow`;
+    return {
+      url,
+      received,
+      close: () =>
+        new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+    };
+  }
+
+  test('a state-changing request is held to silence, not to its total time: slow but moving, it succeeds', async () => {
+    // The answer comes a byte every 100 ms: the exchange lasts well past 400 ms, but nothing is
+    // still for that long. (An upload's own progress is checked in the browser flows: under Node the
+    // socket buffers take a body far ahead of the server reading it.)
+    restoreLimits = setTimeLimits({ answerMs: 400, silenceMs: 400 });
+    const server = await slowServer(100, '[1,2,3,4]', 1);
     try {
-      const error = await postMultipart(
-        server.url,
-        [],
-        [jpeg(300), { ...jpeg(0), blob: undefined, uri: 'file:///b.jpg', size: 100 }],
-      ).then(
-        () => undefined,
-        (failure: unknown) => failure,
-      );
-      expect(error).toBeInstanceOf(RequestTimeoutError);
-      // 100 ms, and half a millisecond for each of the 300 + 100 bytes.
-      expect((error as RequestTimeoutError).limitMs).toBe(300);
+      const started = Date.now();
+      const upload = await postMultipart(server.url, [['email', 'a@b']], [jpeg(256 * 1024)]);
+      expect(Date.now() - started).toBeGreaterThan(700);
+      expect(upload.status).toBe(200);
+      expect(decodeBody(upload)).toBe('[1,2,3,4]');
+      expect(server.received[0]).toBeGreaterThan(256 * 1024);
+      const sent = await postForm(server.url, [['post', 'hello']], 'change');
+      expect(decodeBody(sent)).toBe('[1,2,3,4]');
     } finally {
       await server.close();
     }
   });
 
-  test('the default limits: 30 s for an answer, 1 s more per 100 KB uploaded', () => {
-    expect(DEFAULT_TIME_LIMITS.answerMs).toBe(30_000);
-    expect(DEFAULT_TIME_LIMITS.uploadMsPerByte * 100_000).toBe(1_000);
+  test('a read is held to its total time, even while its answer is moving', async () => {
+    restoreLimits = setTimeLimits({ answerMs: 300, silenceMs: 300 });
+    const server = await slowServer(80, '[1,2,3,4,5,6,7,8]');
+    try {
+      for (const send of [() => getWithQuery(server.url), () => postForm(server.url, [['complaint_id', '7']])]) {
+        await expect(send()).rejects.toBeInstanceOf(RequestTimeoutError);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the default limits: 30 s for a read, 30 s without a byte moving for a change', () => {
+    expect(DEFAULT_TIME_LIMITS).toEqual({ answerMs: 30_000, silenceMs: 30_000 });
   });
 
   test('a request that ends, well or not, leaves no timer behind', async () => {
@@ -258,9 +337,10 @@ describe('time limits', () => {
       await postMultipart(server.url, [], [jpeg(5)]);
       await expect(getWithQuery('http://127.0.0.1:9/closed-port')).rejects.toThrow();
       const limits = set.mock.calls.filter(
-        ([, delay]) => delay === DEFAULT_TIME_LIMITS.answerMs || delay === 30_000.05,
+        ([, delay]) => delay === DEFAULT_TIME_LIMITS.answerMs || delay === DEFAULT_TIME_LIMITS.silenceMs,
       );
-      expect(limits).toHaveLength(4);
+      // One each at least; a request held to silence sets its timer again whenever bytes move.
+      expect(limits.length).toBeGreaterThanOrEqual(4);
       const timers = set.mock.results.filter((_, index) => limits.includes(set.mock.calls[index])).map((r) => r.value);
       for (const timer of timers) expect(cleared).toHaveBeenCalledWith(timer);
     } finally {

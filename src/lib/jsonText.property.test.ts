@@ -2,7 +2,15 @@ import fc from 'fast-check';
 import { isLosslessNumber, parse, stringify, type ParseOptions } from 'lossless-json';
 
 import { attempt, brokenText, jsonText, numberText, stringText } from '../../jest/jsonArbitraries';
-import { decodeJson, decodeJsonInSteps, isJsonInteger, textForm, type JsonObject, type JsonValue } from './jsonText';
+import {
+  decodeJson,
+  decodeJsonInSteps,
+  isJsonInteger,
+  jsonKeys,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from './jsonText';
 
 /** lossless-json refuses a repeated key with another value; the platform reader keeps the last one. */
 const LAST_KEY_WINS: ParseOptions = { onDuplicateKey: ({ newValue }) => newValue };
@@ -52,13 +60,17 @@ const mutatedText = fc
     return text.slice(0, position) + insert + text.slice(position + (at % 2));
   });
 
-/** Objects of a few keys, each key repeated with other values. */
-const repeatedKeyObject = fc
-  .array(fc.tuple(fc.constantFrom('a', 'b', '2', '1', 'z'), fc.oneof(numberText, stringText)), {
+/** Objects of a few keys, each key repeated with other values, with their keys in order of first appearance. */
+const repeatedKeyEntries = fc
+  .array(fc.tuple(fc.constantFrom('a', 'b', '2', '1', 'z', '10', '007', '\\u0031'), fc.oneof(numberText, stringText)), {
     minLength: 1,
     maxLength: 8,
   })
-  .map((entries) => `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`);
+  .map((entries) => ({
+    text: `{${entries.map(([key, value]) => `"${key}":${value}`).join(',')}}`,
+    order: [...new Set(entries.map(([key]) => (key === '\\u0031' ? '1' : key)))],
+  }));
+const repeatedKeyObject = repeatedKeyEntries.map(({ text }) => text);
 
 /** The value with every number as the double it stands for, as the platform's JSON reader gives it. */
 function asPlain(value: JsonValue): unknown {
@@ -199,6 +211,16 @@ describe('decodeJson', () => {
         const value = decodeJson(text);
         expect(Object.keys(value as JsonObject)).toEqual(Object.keys(JSON.parse(text) as object));
         expect(asPlain(value)).toEqual(JSON.parse(text));
+      }),
+    );
+  });
+
+  test('an object lists its keys in the order they were first written, integer-like keys too', () => {
+    fc.assert(
+      fc.property(repeatedKeyEntries, ({ text, order }) => {
+        const value = decodeJson(text) as JsonObject;
+        expect(jsonKeys(value)).toEqual(order);
+        expect(textForm(value).startsWith(`{${order[0]}: `)).toBe(true);
       }),
     );
   });

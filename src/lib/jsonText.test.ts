@@ -1,4 +1,4 @@
-import { decodeJson, isJsonInteger, textForm } from './jsonText';
+import { decodeJson, isJsonInteger, jsonKeys, textForm, type JsonObject } from './jsonText';
 
 describe('textForm', () => {
   test.each([
@@ -57,22 +57,49 @@ describe('decodeJson', () => {
       '{post: {p: [1]}, n: 0}',
     ],
     [
-      'integer-like keys first, as objects list them',
+      'integer-like keys in their written places too',
       '{"b":1,"2":2,"1":3,"b":4}',
-      ['1', '2', 'b'],
-      '{1: 3, 2: 2, b: 4}',
+      ['b', '2', '1'],
+      '{b: 4, 2: 2, 1: 3}',
     ],
     ['a key named __proto__ is data', '{"__proto__":1,"__proto__":2}', ['__proto__'], '{__proto__: 2}'],
+    [
+      '__proto__ beside an integer-like key is data',
+      '{"1":0,"__proto__":2}',
+      ['1', '__proto__'],
+      '{1: 0, __proto__: 2}',
+    ],
   ])('a repeated key: %s', (_title, text, keys, form) => {
     const value = decodeJson(text);
-    expect(Object.keys(value as object)).toEqual(keys);
-    expect(Object.keys(value as object)).toEqual(Object.keys(JSON.parse(text) as object));
+    expect(jsonKeys(value as JsonObject)).toEqual(keys);
+    // The object's own key set (and lookups by name) are those of the platform reader.
+    expect(Object.keys(value as object).sort()).toEqual(Object.keys(JSON.parse(text) as object).sort());
     expect(textForm(value)).toBe(form);
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
   });
 
   test('keeps the order of object keys', () => {
     expect(Object.keys(decodeJson('{"z":1,"a":2,"m":3}') as object)).toEqual(['z', 'a', 'm']);
+  });
+
+  test.each([
+    ['{"floor":"2","10":"leak"}', '{floor: 2, 10: leak}', ['floor', '10']],
+    ['{"b":1,"2":[{"x":1,"0":3.0}],"1":null}', '{b: 1, 2: [{x: 1, 0: 3.0}], 1: null}', ['b', '2', '1']],
+    // An escaped key, and keys that start with the control characters the decoder marks keys with.
+    ['{"a":1,"\\u0031\\u0030":"esc"}', '{a: 1, 10: esc}', ['a', '10']],
+    [
+      '{"\\u00015":"k","7":1,"\\u0001\\u00017":2}',
+      '{\u00015: k, 7: 1, \u0001\u00017: 2}',
+      ['\u00015', '7', '\u0001\u00017'],
+    ],
+    ['[{"5":1,"a":2},{"a":3,"5":4}]', '[{5: 1, a: 2}, {a: 3, 5: 4}]', ['5', 'a']],
+  ])('integer-like keys keep their place: %s', (json, form, firstKeys) => {
+    const value = decodeJson(json);
+    expect(textForm(value)).toBe(form);
+    const first = (Array.isArray(value) ? value[0] : value) as JsonObject;
+    expect(jsonKeys(first)).toEqual(firstKeys);
+    // Looked up by name as ever.
+    expect(first[firstKeys[1]]).toBeDefined();
   });
 
   test.each([

@@ -70,6 +70,12 @@ function afterString(text: string, open: number): number {
 const SKIP_TO_ANY_NUMBER = /[^"\-0-9]*(?:"[^"\\]*"[^"\-0-9]*){0,256}/y;
 const SKIP_TO_EXACT_NUMBER =
   /[^"\-0-9]*(?:(?:"[^"\\]*"|(?:-?[1-9]\d{0,14}|0)(?![\d.eE+-])|-?(?!0\.0{6})(?=[\d.]{3,16}(?![\d.]))(?:0|[1-9]\d*)\.\d*[1-9](?![\d.eE+-]))[^"\-0-9]*){0,256}/y;
+// The same, for the second reading of a text with integer-like keys: a key made of digits alone is
+// not skipped (see KEY_ORDER).
+const SKIP_TO_ANY_NUMBER_KEYED =
+  /[^"\-0-9]*(?:(?:"(?:[^"\\\d][^"\\]*)?"|"\d[^"\\]*"(?![ \t\n\r]*:))[^"\-0-9]*){0,256}/y;
+const SKIP_TO_EXACT_NUMBER_KEYED =
+  /[^"\-0-9]*(?:(?:"(?:[^"\\\d][^"\\]*)?"|"\d[^"\\]*"(?![ \t\n\r]*:)|(?:-?[1-9]\d{0,14}|0)(?![\d.eE+-])|-?(?!0\.0{6})(?=[\d.]{3,16}(?![\d.]))(?:0|[1-9]\d*)\.\d*[1-9](?![\d.eE+-]))[^"\-0-9]*){0,256}/y;
 let skipByExpression = true;
 
 function skipByPattern(pattern: RegExp, text: string, from: number): number {
@@ -93,6 +99,10 @@ type Marking = {
   tokens: string[];
   /** True when every number was replaced by its index; false when only the placeholders are strings. */
   allIndexed: boolean;
+  /** Whether keys made of digits alone were marked (the second reading, see KEY_ORDER). */
+  keysMarked: boolean;
+  /** The prefix given to keys made of digits alone; undefined when none was given one. */
+  keyMark: string | undefined;
 };
 
 const PLACEHOLDER_ESCAPE = '\\u0000';
@@ -125,16 +135,70 @@ function beforeColon(text: string, from: number): boolean {
   }
 }
 
-function marked(text: string, allIndexed = false): Marking {
+// A JavaScript object lists the keys that are array indices ("0", "10") first, in numeric order,
+// whatever the order in which they were written: read by the platform, {"floor":"2","10":"leak"}
+// would list 10 first. A record is an ordered map, so the scan gives every key made of digits alone a
+// prefix of control characters (which no other key of the text begins with) before the reader sees
+// it; afterwards each object holding such keys gets its keys back and their order as written under
+// KEY_ORDER, which `jsonKeys` reads. The first reading marks nothing: it only notices an object that
+// lists an integer-like key first (objects list those first), and only then is the text read again
+// with its keys marked. Texts without such keys (the common case) pay nothing for them.
+
+/**
+ * The keys of a decoded object in the order of the text, where that differs from its own order. Kept
+ * beside the objects, not on them: a property of its own would make each of them slower to walk.
+ */
+const KEY_ORDER = new WeakMap<object, readonly string[]>();
+
+const KEY_MARK_ESCAPE = '\\u0001';
+const KEY_MARK_CHAR = '\u0001';
+const KEY_MARK_CODE = 1;
+
+/** As many marks as make a prefix that no key of the text can start with. */
+function keyMarkFor(text: string): number {
+  let count = 1;
+  while (text.includes(KEY_MARK_ESCAPE.repeat(count))) count++;
+  return count;
+}
+
+const DIGITS = /^\d+$/;
+
+/** The digits of the key string between `open` and `end` when it is made of digits alone (escaped or not). */
+function isIndexLike(key: string): boolean {
+  const code = key.charCodeAt(0);
+  return code >= ZERO && code <= NINE && DIGITS.test(key);
+}
+
+function digitKey(text: string, open: number, end: number): string | undefined {
+  if (!beforeColon(text, end)) return undefined;
+  const raw = text.slice(open + 1, end - 1);
+  if (DIGITS.test(raw)) return raw;
+  if (!raw.includes('\\')) return undefined;
+  try {
+    const decoded: unknown = JSON.parse(text.slice(open, end));
+    return typeof decoded === 'string' && DIGITS.test(decoded) ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function marked(text: string, allIndexed = false, keysMarked = false): Marking {
   // A string of the text may itself begin with U+0000, which JSON can only write as an escape: such
   // a text has every number indexed. Only a string the pattern does not skip can hold an escape, so
   // the text is searched for it (once) when the scan first meets one.
   let searchedEscape = allIndexed;
-  const skip = allIndexed ? SKIP_TO_ANY_NUMBER : SKIP_TO_EXACT_NUMBER;
+  const skip = keysMarked
+    ? allIndexed
+      ? SKIP_TO_ANY_NUMBER_KEYED
+      : SKIP_TO_EXACT_NUMBER_KEYED
+    : allIndexed
+      ? SKIP_TO_ANY_NUMBER
+      : SKIP_TO_EXACT_NUMBER;
   const tokens: string[] = [];
   const length = text.length;
   const parts: string[] = [];
   let copied = 0;
+  let marks = 0;
   let i = 0;
   while (i < length) {
     i = skipByPattern(skip, text, i);
@@ -142,10 +206,17 @@ function marked(text: string, allIndexed = false): Marking {
     const code = text.charCodeAt(i);
     if (code === QUOTE) {
       if (!searchedEscape) {
-        if (text.includes(PLACEHOLDER_ESCAPE)) return marked(text, true);
+        if (text.includes(PLACEHOLDER_ESCAPE)) return marked(text, true, keysMarked);
         searchedEscape = true;
       }
-      i = afterString(text, i);
+      const end = afterString(text, i);
+      const key = keysMarked ? digitKey(text, i, end) : undefined;
+      if (key !== undefined) {
+        if (marks === 0) marks = keyMarkFor(text);
+        parts.push(text.slice(copied, i), `"${KEY_MARK_ESCAPE.repeat(marks)}${key}"`);
+        copied = end;
+      }
+      i = end;
     } else if (code === MINUS || (code >= ZERO && code <= NINE)) {
       let end = i + 1;
       while (end < length && isNumberChar(text.charCodeAt(end))) end++;
@@ -167,9 +238,10 @@ function marked(text: string, allIndexed = false): Marking {
       i++;
     }
   }
-  if (copied === 0) return { text, tokens, allIndexed };
+  const keyMark = marks > 0 ? KEY_MARK_CHAR.repeat(marks) : undefined;
+  if (copied === 0) return { text, tokens, allIndexed, keysMarked, keyMark };
   parts.push(text.slice(copied));
-  return { text: parts.join(''), tokens, allIndexed };
+  return { text: parts.join(''), tokens, allIndexed, keysMarked, keyMark };
 }
 
 /**
@@ -182,9 +254,15 @@ const CheckedNumber = function (this: LosslessNumber, token: string) {
 } as unknown as new (token: string) => LosslessNumber;
 CheckedNumber.prototype = LosslessNumber.prototype;
 
-/** Swaps every number and placeholder of the decoded value for its LosslessNumber. */
-function restored(root: unknown, marking: Marking): JsonValue {
-  const { tokens, allIndexed } = marking;
+/**
+ * Swaps every number and placeholder of the decoded value for its LosslessNumber. Undefined when the
+ * keys were not marked and an object lists an integer-like key first: it has such keys, whose written
+ * order the platform's reader lost, and the text is to be read again with its keys marked.
+ */
+function restored(root: unknown, marking: Marking): JsonValue | undefined {
+  const { tokens, allIndexed, keyMark } = marking;
+  const watchKeys = !marking.keysMarked;
+  if (keyMark !== undefined) root = withKeysUnmarked(root, keyMark);
   // Placeholder strings exist only when some token was replaced by one.
   const placeholders = !allIndexed && tokens.length > 0;
   const restore = (item: unknown): unknown => {
@@ -213,7 +291,13 @@ function restored(root: unknown, marking: Marking): JsonValue {
         }
       }
     } else {
+      // An object lists integer-like keys before all others: its first key tells whether it has any.
+      let first = watchKeys;
       for (const key in container) {
+        if (first) {
+          first = false;
+          if (isIndexLike(key)) return undefined;
+        }
         const item = container[key];
         if (typeof item === 'object') {
           if (item !== null) pending.push(item);
@@ -226,6 +310,84 @@ function restored(root: unknown, marking: Marking): JsonValue {
     }
   }
   return root as JsonValue;
+}
+
+/**
+ * The object with its marked keys given back, as a new object that records their order as written;
+ * the object itself when it has none. Every key of it is a marked or an ordinary (non-index) key,
+ * so its own order is the text's.
+ */
+function unmarkedObject(
+  object: Record<string, unknown>,
+  keyMark: string,
+  names: Map<string, string>,
+): Record<string, unknown> {
+  let found = false;
+  for (const key in object) {
+    if (key.charCodeAt(0) === KEY_MARK_CODE && key.startsWith(keyMark)) {
+      found = true;
+      break;
+    }
+  }
+  if (!found) return object;
+  const fresh: Record<string, unknown> = {};
+  const order: string[] = [];
+  for (const key in object) {
+    let name = key;
+    if (key.charCodeAt(0) === KEY_MARK_CODE && key.startsWith(keyMark)) {
+      // One string per key for the whole answer: records repeat their keys.
+      name = names.get(key) ?? key.slice(keyMark.length);
+      names.set(key, name);
+    }
+    order.push(name);
+    // As the platform reader does, a key named __proto__ is data, not the object's prototype.
+    if (name === '__proto__') {
+      Object.defineProperty(fresh, name, { value: object[key], enumerable: true, writable: true, configurable: true });
+    } else {
+      fresh[name] = object[key];
+    }
+  }
+  KEY_ORDER.set(fresh, order);
+  return fresh;
+}
+
+/** The decoded tree with the marked keys of every object given back (see KEY_ORDER). */
+function withKeysUnmarked(root: unknown, keyMark: string): unknown {
+  if (typeof root !== 'object' || root === null) return root;
+  const names = new Map<string, string>();
+  const top = Array.isArray(root) ? root : unmarkedObject(root as Record<string, unknown>, keyMark, names);
+  const pending: object[] = [top];
+  const visit = (item: object): object => {
+    const shown = Array.isArray(item) ? item : unmarkedObject(item as Record<string, unknown>, keyMark, names);
+    pending.push(shown);
+    return shown;
+  };
+  while (pending.length > 0) {
+    const container = pending.pop() as Record<string, unknown> | unknown[];
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) {
+        const item = container[i];
+        if (typeof item === 'object' && item !== null) container[i] = visit(item);
+      }
+    } else {
+      for (const key in container) {
+        const item = container[key];
+        if (typeof item === 'object' && item !== null) container[key] = visit(item);
+      }
+    }
+  }
+  return top;
+}
+
+/** The keys of a decoded object in the order the text gave them. */
+export function jsonKeys(object: JsonObject): readonly string[] {
+  return KEY_ORDER.get(object) ?? Object.keys(object);
+}
+
+/** The values of a decoded object in the order the text gave their keys. */
+export function jsonValues(object: JsonObject): JsonValue[] {
+  const order = KEY_ORDER.get(object);
+  return order === undefined ? Object.values(object) : order.map((key) => object[key]);
 }
 
 function parsePlatform(text: string): unknown {
@@ -245,7 +407,15 @@ function parsePlatform(text: string): unknown {
  */
 export function decodeJson(text: string): JsonValue {
   const marking = marked(text);
-  return restored(parseMarked(text, marking), marking);
+  return restored(parseMarked(text, marking), marking) ?? decodeWithKeysMarked(text);
+}
+
+/** The second reading of a text whose objects have integer-like keys (see KEY_ORDER). */
+function decodeWithKeysMarked(text: string): JsonValue {
+  const marking = marked(text, false, true);
+  const value = restored(parseMarked(text, marking), marking);
+  if (value === undefined) throw new Error('A text read with its keys marked was asked to be read again');
+  return value;
 }
 
 /**
@@ -259,7 +429,7 @@ export async function decodeJsonInSteps(text: string, between: () => Promise<voi
   await between();
   const decoded = parseMarked(text, marking);
   await between();
-  return restored(decoded, marking);
+  return restored(decoded, marking) ?? decodeWithKeysMarked(text);
 }
 
 function parseMarked(text: string, marking: Marking): unknown {
@@ -315,7 +485,7 @@ function isContainer(value: JsonValue | undefined): value is JsonValue[] | JsonO
 
 function opened(value: JsonValue[] | JsonObject): OpenContainer {
   if (Array.isArray(value)) return { values: value, keys: undefined, next: 0 };
-  const keys = Object.keys(value);
+  const keys = jsonKeys(value);
   return { values: keys.map((key) => value[key]), keys, next: 0 };
 }
 

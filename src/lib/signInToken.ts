@@ -32,17 +32,14 @@ export function signInRefused(): void {
 
 const BEARER = /^Bearer /;
 
-/** The request with `Authorization: Bearer <token>` when a token is held and the URL is the complaint server's. */
-export function withSignInToken(url: string, init: RequestInit): RequestInit {
-  if (current === undefined || !sameOrigin(url, settings.serverBaseUrl)) return init;
-  return {
-    ...init,
-    headers: { ...(init.headers as Record<string, string> | undefined), Authorization: `Bearer ${current}` },
-  };
+/** The request's headers with `Authorization: Bearer <token>` when a token is held and the URL is the complaint server's. */
+export function withSignInToken(url: string, headers: Record<string, string>): Record<string, string> {
+  if (current === undefined || !sameOrigin(url, settings.serverBaseUrl)) return headers;
+  return { ...headers, Authorization: `Bearer ${current}` };
 }
 
 /** Tells the listeners when a request that carried the token was refused with 401. */
-export function answeredWithToken(init: RequestInit, status: number): void {
-  const authorization = (init.headers as Record<string, string> | undefined)?.Authorization;
+export function answeredWithToken(headers: Record<string, string>, status: number): void {
+  const authorization = headers.Authorization;
   if (status === 401 && authorization !== undefined && BEARER.test(authorization)) signInRefused();
 }

@@ -1,11 +1,9 @@
 import { debugLog, errorText, logError } from '../lib/debugLog';
-import { decodeBody, isSuccess, postForm } from '../lib/http';
-import { decodeJson } from '../lib/jsonText';
-import { endpointUrl } from '../settings';
 import { ScreenState } from '../ui/ScreenState';
+import { loadHistory, sendChatMessage } from './chatRequests';
 import { ListScrollController } from './listScrollController';
 import { localDateText } from './localDateText';
-import { messageRowsOf, OWN_SENDER, type MessageRow } from './messageRow';
+import { OWN_SENDER, type MessageRow } from './messageRow';
 
 export type ChatSnapshot = {
   messages: readonly MessageRow[];
@@ -44,17 +42,14 @@ export class _ChatPageState extends ScreenState<ChatSnapshot> {
   async _loadMessages(): Promise<void> {
     this.setState({ loading: true });
     try {
-      const answer = await postForm(endpointUrl('complaint_load_chatmessage.php'), [
-        ['complaint_id', this.complaintId],
-      ]);
+      const answer = await loadHistory(this.complaintId);
       if (!this.mounted) return;
-      if (!isSuccess(answer)) {
+      if (!answer.ok) {
         this.setState({ loading: false });
         debugLog(`Failed to load messages: ${answer.status}`);
         return;
       }
-      const messages = messageRowsOf(decodeJson(decodeBody(answer)));
-      this.setState({ messages, loading: false });
+      this.setState({ messages: answer.value, loading: false });
     } catch (error) {
       if (this.mounted) this.setState({ loading: false });
       debugLog(`Failed to load messages: ${errorText(error)}`);
@@ -65,21 +60,15 @@ export class _ChatPageState extends ScreenState<ChatSnapshot> {
   readonly _sendMessage = async (): Promise<void> => {
     const post = this.state.input;
     if (post.length === 0) return;
-    let status: number;
+    let answer: Awaited<ReturnType<typeof sendChatMessage>>;
     try {
-      status = (
-        await postForm(endpointUrl('send_chatmessage.php'), [
-          ['complaint_id', this.complaintId],
-          ['post', post],
-          ['type', '0'],
-        ])
-      ).status;
+      answer = await sendChatMessage(this.complaintId, post);
     } catch (error) {
       debugLog(`Failed to send message: ${errorText(error)}`);
       return;
     }
-    if (status !== 200) {
-      debugLog(`Failed to send message: ${status}`);
+    if (!answer.ok) {
+      debugLog(`Failed to send message: ${answer.status}`);
       return;
     }
     if (!this.mounted) return;

@@ -1,13 +1,11 @@
 import { logError } from '../lib/debugLog';
-import { isSuccess, postForm } from '../lib/http';
 import { openProfileStore } from '../lib/profileStore';
-import { endpointUrl } from '../settings';
 import { ScreenState } from '../ui/ScreenState';
 import { photoUrl } from './photoUrl';
+import { updateProfile } from './profileRequests';
 import {
   EMPTY_INPUTS,
   STORE_WRITES,
-  updateFields,
   validateInputs,
   type ProfileInput,
   type ProfileInputs,
@@ -98,8 +96,8 @@ export class _ProfileUpdatePageState extends ScreenState<ProfileSnapshot> {
    * the message bar and the reload only while it is open.
    */
   async _updateProfile(): Promise<void> {
-    const answer = await postForm(endpointUrl('update_profile.php'), updateFields(this.state.email, this.state.inputs));
-    if (!isSuccess(answer)) throw new Error('Failed to update profile');
+    const answer = await updateProfile(this.state.email, this.state.inputs);
+    if (!answer.ok) throw new Error('Failed to update profile');
     const inputs = this.state.inputs;
     const store = await openProfileStore();
     for (const [key, input] of STORE_WRITES) {

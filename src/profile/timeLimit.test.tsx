@@ -31,7 +31,7 @@ test.each([
 ])(
   'an update given up $name: the log only, the store unchanged, no message bar',
   async ({ leave, limitMs, logged }) => {
-    setTimeLimits({ answerMs: limitMs });
+    setTimeLimits({ answerMs: limitMs, silenceMs: limitMs });
     await openProfileHost('9876543210');
     fireEvent.changeText(screen.getByLabelText('Phone 1'), '9000000001');
     const log = captureLog();

@@ -1,5 +1,5 @@
-import { decodeBody, getWithQuery, isSuccess } from '../lib/http';
-import { decodeJson, isJsonInteger, isJsonObject, type JsonValue } from '../lib/jsonText';
+import { getWithQuery, judged } from '../lib/http';
+import { isJsonInteger, isJsonObject, type JsonValue } from '../lib/jsonText';
 import { openProfileStore } from '../lib/profileStore';
 import { endpointUrl } from '../settings';
 import { ComplaintStats, ComplaintStatus } from './ComplaintStats';
@@ -36,7 +36,7 @@ export function statsOf(value: JsonValue): ComplaintStats {
 /** Fetches the signed-in user's complaint counts per state. */
 export async function fetchData(): Promise<ComplaintStats> {
   const store = await openProfileStore();
-  const answer = await getWithQuery(statisticsUrl(store.get('email')));
-  if (!isSuccess(answer)) throw new Error('Failed to load data');
-  return statsOf(decodeJson(decodeBody(answer)));
+  const answer = await judged(getWithQuery(statisticsUrl(store.get('email'))), statsOf);
+  if (!answer.ok) throw new Error('Failed to load data');
+  return answer.value;
 }

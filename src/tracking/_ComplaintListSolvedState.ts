@@ -1,7 +1,6 @@
 import { createElement } from 'react';
 
 import { logError } from '../lib/debugLog';
-import { isSuccess } from '../lib/http';
 import type { OpenDialog } from '../ui/dialogHost';
 import { ScreenState } from '../ui/ScreenState';
 import {
@@ -124,7 +123,7 @@ export class _ComplaintListSolvedState extends ScreenState<ComplaintListSolvedSn
     try {
       const answer = await sendFeedback(complaintId, rating, remarks);
       if (!this.mounted) return;
-      if (isSuccess(answer)) {
+      if (answer.ok) {
         dialog.close();
         showNotice('Success', SUCCESS_TEXT, 'Close', this.dialogs).catch(logError);
       } else {

@@ -107,6 +107,12 @@ describe('records', () => {
     expect(field(decodeJson(`{"v":${json}}`) as JsonObject, 'v')).toBe(text);
   });
 
+  test('an integer-like key keeps its place among the values the search looks at', () => {
+    const [entry] = toEntries(decodeRecordList('[{"floor":"2","10":"leak","cid":"7"}]'));
+    expect(searchTextOf(entry).split('\u0000')).toEqual(['2', 'leak', '7']);
+    expect(field(entry.record, '10')).toBe('leak');
+  });
+
   test('an absent key shows as null, also one an object inherits', () => {
     const record = decodeJson('{}') as JsonObject;
     expect(field(record, 'cid')).toBe('null');

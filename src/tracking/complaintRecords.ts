@@ -3,6 +3,7 @@ import {
   decodeJson,
   decodeJsonInSteps,
   isJsonObject,
+  jsonValues,
   textForm,
   type JsonObject,
   type JsonValue,
@@ -74,7 +75,7 @@ export function toEntries(records: readonly ComplaintRecord[]): RecordEntry[] {
 
 /** The entry's search text, made now when no idle moment has made it yet. */
 export function searchTextOf(entry: RecordEntry): string {
-  entry.searchText ??= Object.values(entry.record)
+  entry.searchText ??= jsonValues(entry.record)
     .map((value) => textForm(value).toLowerCase())
     .join(SEPARATOR);
   return entry.searchText;
@@ -123,7 +124,7 @@ function matching(entries: readonly RecordEntry[], search: string): readonly Rec
   const wanted = search.toLowerCase();
   if (wanted.includes(SEPARATOR)) {
     return entries.filter((entry) =>
-      Object.values(entry.record).some((value) => textForm(value).toLowerCase().includes(wanted)),
+      jsonValues(entry.record).some((value) => textForm(value).toLowerCase().includes(wanted)),
     );
   }
   return entries.filter((entry) => searchTextOf(entry).includes(wanted));

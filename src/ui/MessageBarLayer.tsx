@@ -4,6 +4,9 @@ import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { messageBar } from './messageBar';
 
+// The bar's time is kept by messageBar, one per showing; the toolkit's own timer is not used.
+const UNTIL_HIDDEN = Number.POSITIVE_INFINITY;
+
 /** At most this many lines of a long message; the bar must not cover the screen. */
 export const MESSAGE_BAR_LINES = 4;
 
@@ -14,7 +17,7 @@ export function MessageBarLayer() {
     <Snackbar
       visible={message !== null}
       onDismiss={() => message && messageBar.hide(message.id)}
-      duration={4000}
+      duration={UNTIL_HIDDEN}
       accessibilityLiveRegion="polite"
     >
       {/* An element, not a string, so that Paper wraps it in a view that may shrink and wrap. */}

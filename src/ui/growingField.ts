@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import {
   Platform,
   type NativeSyntheticEvent,
+  type TextInputChangeEventData,
   type TextInputContentSizeChangeEventData,
   type TextStyle,
 } from 'react-native';
@@ -28,6 +29,16 @@ export function useGrowingField({ lines, maxLines, mode }: Options) {
     const padding = Platform.OS === 'web' ? BOTTOM_PADDING : 0;
     setContentHeight(Math.max(event.nativeEvent.contentSize.height - padding, 0));
   }, []);
+  // A text area's scroll height is never less than its own height, so on web the reported size only
+  // grows: a field grown for six lines would keep that height after the text is cut to one line or
+  // cleared. On each change the text area is measured at no height of its own instead, and the field
+  // takes the height its text needs. The change arrives after the toolkit's own size report of the
+  // same edit, so this measure is the one that stands.
+  const onChange = useCallback((event: NativeSyntheticEvent<TextInputChangeEventData>) => {
+    const node = event.target as unknown;
+    if (!isTextArea(node)) return;
+    setContentHeight(Math.max(measuredTextHeight(node) - BOTTOM_PADDING, 0));
+  }, []);
   const textHeight = Math.min(Math.max(contentHeight, lines * FIELD_LINE_HEIGHT), maxLines * FIELD_LINE_HEIGHT);
   const contentStyle: TextStyle = {
     marginTop: LABEL_BAND[mode],
@@ -41,6 +52,25 @@ export function useGrowingField({ lines, maxLines, mode }: Options) {
     numberOfLines: lines,
     scrollEnabled: true,
     onContentSizeChange,
+    ...(Platform.OS === 'web' ? { onChange } : {}),
     contentStyle,
   } as const;
+}
+
+type TextArea = { scrollHeight: number; scrollTop: number; style: { height: string } };
+
+function isTextArea(node: unknown): node is TextArea {
+  return typeof node === 'object' && node !== null && 'scrollHeight' in node && 'style' in node;
+}
+
+/** The height a text area's text needs, its padding included: its scroll height with no height of its own. */
+function measuredTextHeight(node: TextArea): number {
+  const { height } = node.style;
+  const { scrollTop } = node;
+  node.style.height = '0px';
+  const needed = node.scrollHeight;
+  node.style.height = height;
+  // Taking the height away scrolls the text to its top: where the field scrolls, it stays where it was.
+  node.scrollTop = scrollTop;
+  return needed;
 }

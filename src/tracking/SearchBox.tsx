@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { theme } from '../ui/theme';
+import { afterNextFrame } from './idleWork';
 
 type Props = { value: string; onChangeText: (text: string) => void };
 
@@ -13,14 +14,43 @@ type Props = { value: string; onChangeText: (text: string) => void };
  * small on the outline. It is built from plain views because it redraws on every keystroke, and the
  * toolkit's field, with its animated label and measured layout, made each keystroke's frame late
  * over a long list.
+ *
+ * The field keeps the text as typed and draws each keystroke by itself; `onChangeText` hears of every
+ * change, in order, once the frame showing it has been drawn, so the search and the list's redraw
+ * never hold up the keystroke's own frame. A `value` that changes to something other than what the
+ * field reported replaces the text.
  */
 export const SearchBox = memo(function SearchBox({ value, onChangeText }: Props) {
   const input = useRef<TextInput>(null);
+  const [text, setText] = useState(value);
+  const [given, setGiven] = useState(value);
+  // Reports on their way to `onChangeText`; dropped when the field goes.
+  const pending = useRef(new Set<() => void>());
+  if (value !== given) {
+    setGiven(value);
+    if (pending.current.size === 0 && value !== text) setText(value);
+  }
+  const latest = useRef(onChangeText);
+  latest.current = onChangeText;
+  useEffect(() => {
+    const reports = pending.current;
+    return () => {
+      reports.forEach((cancel) => cancel());
+      reports.clear();
+    };
+  }, []);
+  const change = useCallback((typed: string) => {
+    setText(typed);
+    const cancel = afterNextFrame(() => {
+      pending.current.delete(cancel);
+      latest.current(typed);
+    });
+    pending.current.add(cancel);
+  }, []);
   const [focused, setFocused] = useState(false);
   const onFocus = useCallback(() => setFocused(true), []);
   const onBlur = useCallback(() => setFocused(false), []);
-  const focus = useCallback(() => input.current?.focus(), []);
-  const floated = focused || value !== '';
+  const floated = focused || text !== '';
 
   return (
     <View style={styles.box}>
@@ -28,8 +58,8 @@ export const SearchBox = memo(function SearchBox({ value, onChangeText }: Props)
       <TextInput
         ref={input}
         accessibilityLabel="Search"
-        value={value}
-        onChangeText={onChangeText}
+        value={text}
+        onChangeText={change}
         onFocus={onFocus}
         onBlur={onBlur}
         autoCorrect={false}
@@ -50,10 +80,18 @@ export const SearchBox = memo(function SearchBox({ value, onChangeText }: Props)
       >
         Search
       </Text>
-      <Pressable accessibilityLabel="Focus search" role="button" onPress={focus} style={styles.icon} hitSlop={4}>
-        <MaterialIcons name="search" size={ICON_SIZE} color={theme.colors.onSurfaceVariant} />
-      </Pressable>
+      <FocusButton input={input} />
     </View>
+  );
+});
+
+// Its own memo: a keystroke redraws the field and its label, not the icon.
+const FocusButton = memo(function FocusButton({ input }: { input: RefObject<TextInput | null> }) {
+  const focus = useCallback(() => input.current?.focus(), [input]);
+  return (
+    <Pressable accessibilityLabel="Focus search" role="button" onPress={focus} style={styles.icon} hitSlop={4}>
+      <MaterialIcons name="search" size={ICON_SIZE} color={theme.colors.onSurfaceVariant} />
+    </Pressable>
   );
 });
 

@@ -54,7 +54,7 @@ export const SearchBox = memo(function SearchBox({ value, onChangeText }: Props)
 
   return (
     <View style={styles.box}>
-      <View pointerEvents="none" style={[styles.outline, focused && styles.outlineFocused]} />
+      <Outline focused={focused} />
       <TextInput
         ref={input}
         accessibilityLabel="Search"
@@ -71,21 +71,31 @@ export const SearchBox = memo(function SearchBox({ value, onChangeText }: Props)
         style={styles.input}
         testID="complaint-search"
       />
-      <Text
-        pointerEvents="none"
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        numberOfLines={1}
-        style={[floated ? styles.labelFloated : styles.labelResting, focused && styles.labelFocused]}
-      >
-        Search
-      </Text>
+      <FloatingLabel focused={focused} floated={floated} />
       <FocusButton input={input} />
     </View>
   );
 });
 
-// Its own memo: a keystroke redraws the field and its label, not the icon.
+// The outline, the label and the icon have memos of their own: a keystroke redraws the text field alone.
+const Outline = memo(function Outline({ focused }: { focused: boolean }) {
+  return <View pointerEvents="none" style={[styles.outline, focused && styles.outlineFocused]} />;
+});
+
+const FloatingLabel = memo(function FloatingLabel({ focused, floated }: { focused: boolean; floated: boolean }) {
+  return (
+    <Text
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      numberOfLines={1}
+      style={[floated ? styles.labelFloated : styles.labelResting, focused && styles.labelFocused]}
+    >
+      Search
+    </Text>
+  );
+});
+
 const FocusButton = memo(function FocusButton({ input }: { input: RefObject<TextInput | null> }) {
   const focus = useCallback(() => input.current?.focus(), [input]);
   return (

@@ -27,10 +27,13 @@ test('typing reaches the handler; the label sits inside the empty field and move
   fireEvent.changeText(input, 'ab');
   await frameDrawn();
   expect(onChangeText).toHaveBeenCalledWith('ab');
-  expect(screen.getByLabelText('Search').props.value).toBe('ab');
-  rerender(<SearchBox value="ab" onChangeText={onChangeText} />);
-  expect(screen.getByLabelText('Search').props.value).toBe('ab');
+  // Holding text, the label stays on the outline without focus.
   expect(labelSize()).toBe(12);
+  // The screen answering with what was typed leaves the field as it is (not made anew).
+  rerender(<SearchBox value="ab" onChangeText={onChangeText} />);
+  expect(screen.getByLabelText('Search')).toBe(input);
+  fireEvent.changeText(input, '');
+  expect(labelSize()).toBe(16);
 });
 
 test('the search icon is a button that focuses the field', async () => {
@@ -41,21 +44,22 @@ test('the search icon is a button that focuses the field', async () => {
   expect(focus).toHaveBeenCalled();
 });
 
-test('each keystroke shows at once and reaches the handler, in order, once its frame is drawn', async () => {
+test('each keystroke reaches the handler, in order, once its frame is drawn; a value from outside replaces the text', async () => {
   const onChangeText = jest.fn();
   const { rerender } = render(<SearchBox value="" onChangeText={onChangeText} />);
   await settled();
-  for (const text of ['s', 'sh', 'sha']) fireEvent.changeText(screen.getByLabelText('Search'), text);
-  expect(screen.getByLabelText('Search').props.value).toBe('sha');
+  const input = screen.getByLabelText('Search');
+  for (const text of ['s', 'sh', 'sha']) fireEvent.changeText(input, text);
   expect(onChangeText).not.toHaveBeenCalled();
   // The screen answering with an earlier text while later ones are on their way changes nothing.
   rerender(<SearchBox value="s" onChangeText={onChangeText} />);
-  expect(screen.getByLabelText('Search').props.value).toBe('sha');
+  expect(screen.getByLabelText('Search')).toBe(input);
   await frameDrawn();
   expect(onChangeText.mock.calls).toEqual([['s'], ['sh'], ['sha']]);
-  // Once everything is reported, a text given from outside replaces what the field shows.
+  // Once everything is reported, a text given from outside makes the field anew with it.
   rerender(<SearchBox value="other" onChangeText={onChangeText} />);
-  expect(screen.getByLabelText('Search').props.value).toBe('other');
+  expect(screen.getByLabelText('Search')).not.toBe(input);
+  expect(screen.getByLabelText('Search').props.defaultValue).toBe('other');
 });
 
 test('a keystroke not yet reported when the field goes is dropped', async () => {

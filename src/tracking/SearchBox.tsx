@@ -11,24 +11,32 @@ type Props = { value: string; onChangeText: (text: string) => void };
  * The one-line search field above a complaint list, drawn as the toolkit's outlined text field looks:
  * a thin outline that turns to a thicker primary one on focus, a search icon at the start that
  * focuses the field, and the label "Search" inside the field until it is focused or holds text, then
- * small on the outline. It is built from plain views because it redraws on every keystroke, and the
- * toolkit's field, with its animated label and measured layout, made each keystroke's frame late
- * over a long list.
+ * small on the outline. It is built from plain views: the toolkit's field, with its animated label
+ * and measured layout, made each keystroke's frame late over a long list.
  *
- * The field keeps the text as typed and draws each keystroke by itself; `onChangeText` hears of every
- * change, in order, once the frame showing it has been drawn, so the search and the list's redraw
- * never hold up the keystroke's own frame. A `value` that changes to something other than what the
- * field reported replaces the text.
+ * The text field holds the text as typed and draws each keystroke itself, without a render (the
+ * box redraws only when the field turns empty or stops being so, for the label); `onChangeText`
+ * hears of every change, in order, once the frame showing it has been drawn, so the search and the
+ * list's redraw never hold up the keystroke's own frame. A `value` that changes to something other
+ * than what the field reported makes the field anew with that text.
  */
 export const SearchBox = memo(function SearchBox({ value, onChangeText }: Props) {
   const input = useRef<TextInput>(null);
-  const [text, setText] = useState(value);
+  // The text the field was last made with, and a count that makes it anew when `value` is set from
+  // outside; between those, the field itself holds what is typed.
+  const [made, setMade] = useState({ text: value, generation: 0 });
+  const typed = useRef(value);
+  const [hasText, setHasText] = useState(value !== '');
   const [given, setGiven] = useState(value);
   // Reports on their way to `onChangeText`; dropped when the field goes.
   const pending = useRef(new Set<() => void>());
   if (value !== given) {
     setGiven(value);
-    if (pending.current.size === 0 && value !== text) setText(value);
+    if (pending.current.size === 0 && value !== typed.current) {
+      typed.current = value;
+      setMade((before) => ({ text: value, generation: before.generation + 1 }));
+      setHasText(value !== '');
+    }
   }
   const latest = useRef(onChangeText);
   latest.current = onChangeText;
@@ -39,26 +47,29 @@ export const SearchBox = memo(function SearchBox({ value, onChangeText }: Props)
       reports.clear();
     };
   }, []);
-  const change = useCallback((typed: string) => {
-    setText(typed);
+  const change = useCallback((text: string) => {
+    typed.current = text;
+    // Redraws the box only when the field turns empty or stops being so (the label moves).
+    setHasText(text !== '');
     const cancel = afterNextFrame(() => {
       pending.current.delete(cancel);
-      latest.current(typed);
+      latest.current(text);
     });
     pending.current.add(cancel);
   }, []);
   const [focused, setFocused] = useState(false);
   const onFocus = useCallback(() => setFocused(true), []);
   const onBlur = useCallback(() => setFocused(false), []);
-  const floated = focused || text !== '';
+  const floated = focused || hasText;
 
   return (
     <View style={styles.box}>
       <Outline focused={focused} />
       <TextInput
+        key={made.generation}
         ref={input}
         accessibilityLabel="Search"
-        value={text}
+        defaultValue={made.text}
         onChangeText={change}
         onFocus={onFocus}
         onBlur={onBlur}

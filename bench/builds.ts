@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 export const ROOT = resolve(__dirname, '..');
 export const BLANK_APP_DIR = join(__dirname, 'blank-app');
 export const LIST_APP_DIR = join(__dirname, 'listApp');
+export const BARE_FIELD_DIR = join(__dirname, 'bare-field');
 
 const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [ROOT] });
 

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './browser';
-import { BLANK_APP_DIR, exportWeb, LIST_APP_DIR, removeWorkDir, ROOT } from './builds';
+import { BARE_FIELD_DIR, BLANK_APP_DIR, exportWeb, LIST_APP_DIR, removeWorkDir, ROOT } from './builds';
 import { solvedListAnswer } from './benchData';
 import { benchBundle } from './bundle';
 import { benchDecode } from './decode';
@@ -95,11 +95,12 @@ async function main(): Promise<void> {
         : undefined,
       needs('bundle', 'startup') ? exportWeb(BLANK_APP_DIR, 'blank-app') : undefined,
       needs('search', 'lists', 'dropdown') ? exportWeb(LIST_APP_DIR, 'list-app') : undefined,
+      needs('search') ? exportWeb(BARE_FIELD_DIR, 'bare-field') : undefined,
       needs('startup', 'upload', 'server') ? startBenchServers() : undefined,
     ]);
-    const [appExport, blankExport, listExport, servers] = prepared.map((outcome) =>
+    const [appExport, blankExport, listExport, bareExport, servers] = prepared.map((outcome) =>
       outcome.status === 'fulfilled' ? outcome.value : undefined,
-    ) as [string | undefined, string | undefined, string | undefined, BenchServers | undefined];
+    ) as [string | undefined, string | undefined, string | undefined, string | undefined, BenchServers | undefined];
     if (servers) cleanups.push(servers.stop);
     const failed = prepared.find((outcome) => outcome.status === 'rejected');
     if (failed) throw failed.reason;
@@ -144,11 +145,15 @@ async function main(): Promise<void> {
       }
       const data = await serveListAnswer(solvedListAnswer(), PORTS.listData);
       cleanups.push(data.stop);
-      if (chosen.has('search')) {
+      if (chosen.has('search') && bareExport) {
         await section(
           'search',
-          'Search: keystrokes over 10,000 solved records, to the next frame and the filter alone',
-          () => benchSearch(chromium, listApp.url, data.url),
+          'Search: keystrokes over 10,000 solved records, to the next frame, against a bare text field; the filter alone',
+          async () => {
+            const bare = await serveExport(bareExport, PORTS.bareField);
+            cleanups.push(bare.stop);
+            return benchSearch(chromium, listApp.url, data.url, bare.url);
+          },
         );
       }
       if (chosen.has('lists')) {

@@ -3,18 +3,18 @@
  * to the frame that shows the portal's sign-in form inside it (the portal page's own "Sign in"
  * heading, seen in its frame), in a fresh phone-sized context each run, against the blank app's
  * first frame of its one text; unthrottled and with the CPU slowed 4× (CDP
- * Emulation.setCPUThrottlingRate, set before the navigation). When the portal frame was requested is
+ * Emulation.setCPUThrottlingRate, set before the navigation), at 4× also at 200 % text. When the portal frame was requested is
  * taken from its Resource Timing entry in the app's page.
  */
 import type { Browser } from 'playwright-core';
 
-import { phoneContext } from './browser';
+import { phoneContext, zoomLabel, type PageZoom } from './browser';
 import { installPaintWatch } from './paint';
 import { timesRatio, type Figure } from './report';
 import { median } from './stats';
 
 export const STARTUP_RUNS: Record<Rate, number> = { 1: 15, 4: 9 };
-export const STARTUP_GOAL = 1.3;
+export const STARTUP_GOAL = 1.2;
 const PORTAL_PAGE = '/ksv/complaint/android_app.php';
 
 type Rate = 1 | 4;
@@ -41,8 +41,8 @@ function watchPortalForm(): void {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function openOnce(browser: Browser, url: string, text: string, rate: Rate, portal: boolean) {
-  const context = await phoneContext(browser);
+async function openOnce(browser: Browser, url: string, text: string, rate: Rate, zoom: PageZoom, portal: boolean) {
+  const context = await phoneContext(browser, zoom);
   try {
     const page = await context.newPage();
     if (rate !== 1) {
@@ -85,8 +85,14 @@ const range = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.
 
 export async function benchStartup(browser: Browser, appUrl: string, blankUrl: string): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const rate of [1, 4] as const) {
-    const cpu = rate === 1 ? 'unthrottled' : `${rate}× CPU`;
+  // The goal holds at 4× CPU at both text sizes; 200 % text is page zoom (browser.ts).
+  const conditions: [Rate, PageZoom][] = [
+    [1, 1],
+    [4, 1],
+    [4, 2],
+  ];
+  for (const [rate, zoom] of conditions) {
+    const cpu = (rate === 1 ? 'unthrottled' : `${rate}× CPU`) + zoomLabel(zoom);
     const app: AppStart[] = [];
     const blank: number[] = [];
     const runs = STARTUP_RUNS[rate];
@@ -94,8 +100,8 @@ export async function benchStartup(browser: Browser, appUrl: string, blankUrl: s
     for (let run = 0; run < runs; run++) {
       const order = run % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
       for (const which of order) {
-        if (which === 'app') app.push(await openOnce(browser, appUrl, 'YEVO CMS', rate, true));
-        else blank.push((await openOnce(browser, blankUrl, 'Blank', rate, false)).header);
+        if (which === 'app') app.push(await openOnce(browser, appUrl, 'YEVO CMS', rate, zoom, true));
+        else blank.push((await openOnce(browser, blankUrl, 'Blank', rate, zoom, false)).header);
       }
       if ((run + 1) % 5 === 0 || run + 1 === runs) console.log(`  ${cpu}: run ${run + 1}/${runs}`);
     }

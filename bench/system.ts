@@ -17,13 +17,14 @@ const BASE_PORT = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : unde
 /**
  * The run's ports, set by `choosePorts` before anything listens: the app's export has the server
  * and portal addresses built in, so they are known before the export is made. BENCH_PORT=N gives the
- * block N…N+6; otherwise each is a port that was free when the run began.
+ * block N…N+7; otherwise each is a port that was free when the run began.
  */
 export const PORTS = {
   server: 0,
   portal: 0,
   app: 0,
   blank: 0,
+  bareField: 0,
   listApp: 0,
   listData: 0,
 };

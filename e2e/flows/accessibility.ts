@@ -232,8 +232,9 @@ export const flows: Flow[] = [
       await page.goBack();
       await visible(page.getByRole('button', { name: 'Submit Feedback', exact: true })).click();
       await fill(page, 'Search', details);
-      await visible(page.getByText('Satisfactory', { exact: true })).waitFor();
+      // The list follows the box a frame or more later: the one tile first, then its text.
       await expectCount(visible(page.getByText(/^Comp ID: /)), 1);
+      await visible(page.getByText('Satisfactory', { exact: true })).waitFor();
       await visible(page.getByRole('button', { name: 'Give feedback' })).click();
       const notice = await dialogWithFocus(page, 'Feedback Already Submitted');
       await axe('Feedback already submitted notice');

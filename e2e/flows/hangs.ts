@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { fileSolvedComplaint } from '../office';
 import { signInThroughPortal } from '../portal';
 import type { Flow, FlowContext } from '../types';
-import { fill, visible } from '../locators';
+import { expectCount, fill, visible } from '../locators';
 import { PHONE_CONTEXT } from '../chromium';
 
 /**
@@ -286,6 +286,8 @@ const SCENARIOS: Scenario[] = [
         .waitFor();
       await fill(page, 'Search', details);
       await visible(page.getByText(new RegExp(`^Comp ID: ${cid}-`))).waitFor();
+      // The list follows the box a frame or more later.
+      await expectCount(visible(page.getByText(/^Comp ID: /)), 1);
       await visible(page.getByRole('button', { name: 'Give feedback' })).click();
       const dialog = visible(page.getByText(`Feedback ${cid}`, { exact: true }));
       await dialog.waitFor();

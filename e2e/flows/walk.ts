@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { fill, visible } from '../locators';
+import { expectCount, fill, visible } from '../locators';
 import { fileSolvedComplaint } from '../office';
 import type { Flow } from '../types';
 
@@ -328,6 +328,8 @@ export const flows: Flow[] = [
       await open(page, DESTINATIONS[6]);
       await fill(page, 'Search', details);
       await visible(page.getByText(new RegExp(`^Comp ID: ${cid}-`))).waitFor();
+      // The list follows the box a frame or more later.
+      await expectCount(visible(page.getByText(/^Comp ID: /)), 1);
       await visible(page.getByRole('button', { name: 'Give feedback' })).click();
       const feedback = page.getByRole('dialog', { name: `Feedback ${cid}`, exact: true });
       await feedback.waitFor();

@@ -33,17 +33,23 @@ export function WebStart() {
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let current = true;
-    loadApp().then(
-      (loaded) => {
-        if (current) setApp(loaded);
-      },
-      (error: unknown) => {
-        logError(error);
-        if (current) setFailed(true);
-      },
-    );
+    const load = () =>
+      loadApp().then(
+        (loaded) => {
+          if (current) setApp(loaded);
+        },
+        (error: unknown) => {
+          logError(error);
+          if (current) setFailed(true);
+        },
+      );
+    // The app's file is asked for once the first frame is out, so that frame never waits on it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
     return () => {
       current = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [attempt]);
   const retry = useCallback(() => {

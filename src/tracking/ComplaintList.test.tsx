@@ -10,6 +10,7 @@ import { settings } from '../settings';
 import { colors } from '../ui/theme';
 import { ComplaintList } from './ComplaintList';
 import { gate, startLocalServer, until, type LocalAnswer } from '../../jest/localServer';
+import { typeInSearch } from '../../jest/searchBox';
 
 let answer: () => LocalAnswer | Promise<LocalAnswer> = () => ({ status: 200, body: '[]' });
 let server: Awaited<ReturnType<typeof startLocalServer>>;
@@ -99,19 +100,19 @@ test('tiles show number, date and status, green only for exactly "Solved"', asyn
 test('the search narrows both tabs, keeps the labels and numbers what is left from 1', async () => {
   renderList(FOUR);
   await screen.findByRole('tab', { name: 'Solved (3)' });
-  fireEvent.changeText(screen.getByTestId('complaint-search'), 'ABC');
+  await typeInSearch('ABC');
   expect(page('solved').getByText('Complaint ID: 11-2024')).toBeTruthy();
   expect(page('solved').getByText('Complaint ID: 13-2024')).toBeTruthy();
   expect(page('solved').queryByText('Complaint ID: 14-2024')).toBeNull();
   expect(badges('solved')).toEqual(['Number 1', 'Number 2']);
   expect(screen.getByRole('tab', { name: 'Solved (3)' })).toBeTruthy();
-  fireEvent.changeText(screen.getByTestId('complaint-search'), '14');
+  await typeInSearch('14');
   expect(badges('solved')).toEqual(['Number 1']);
   expect(page('solved').getByText('Complaint ID: 14-2024')).toBeTruthy();
   // The active tab has nothing left to show.
   fireEvent.press(screen.getByRole('tab', { name: 'Active (1)' }));
   expect(screen.getByText('No complaints found')).toBeTruthy();
-  fireEvent.changeText(screen.getByTestId('complaint-search'), '');
+  await typeInSearch('');
   expect(badges('active')).toEqual(['Number 1']);
 });
 

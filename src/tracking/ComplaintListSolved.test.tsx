@@ -10,6 +10,7 @@ import { closedServerUrl, gate, startLocalServer, until, type LocalAnswer } from
 import { officeApi } from '../../jest/officeApi';
 import { useReferenceServer } from '../../jest/referenceServer';
 import { RAHUL, solvedComplaint } from '../../jest/referenceOffice';
+import { typeInSearch } from '../../jest/searchBox';
 
 const LIST = '/ksv/complaint/mobile/processfile/returncomplainlistby_uid_solved_only.php?email=user%40x.example';
 const FEEDBACK = '/ksv/complaint/mobile/processfile/complain_feedback.php';
@@ -70,7 +71,7 @@ test('the search box is there while loading, above the progress indicator', asyn
   renderInApp(<ComplaintListSolved />);
   expect(screen.getByTestId('complaint-search')).toBeTruthy();
   expect(screen.getByTestId('busy-spinner')).toBeTruthy();
-  fireEvent.changeText(screen.getByTestId('complaint-search'), 'zzz');
+  await typeInSearch('zzz');
   held.open({ status: 200, body: SOLVED });
   // What was typed meanwhile does not narrow the arriving list.
   expect(await screen.findByText('Comp ID: 21-2024')).toBeTruthy();
@@ -113,15 +114,15 @@ test('tiles show the nine lines; the feedback line reads the code', async () => 
 
 test('the search narrows the list, renumbers it from 1 and clearing shows every record again', async () => {
   await renderLoaded();
-  fireEvent.changeText(screen.getByTestId('complaint-search'), 'ABC');
+  await typeInSearch('ABC');
   expect(list().getByText('Comp ID: 21-2024')).toBeTruthy();
   expect(badges()).toEqual(['Number 1']);
-  fireEvent.changeText(screen.getByTestId('complaint-search'), 'late');
+  await typeInSearch('late');
   expect(list().getByText('Comp ID: 22-2024')).toBeTruthy();
   expect(badges()).toEqual(['Number 1']);
-  fireEvent.changeText(screen.getByTestId('complaint-search'), 'nothing like this');
+  await typeInSearch('nothing like this');
   expect(screen.getByText('No complaints found')).toBeTruthy();
-  fireEvent.changeText(screen.getByTestId('complaint-search'), '');
+  await typeInSearch('');
   expect(badges()).toEqual(['Number 1', 'Number 2', 'Number 3']);
 });
 
@@ -231,7 +232,7 @@ test('a 5,000-record answer builds only a screenful of tiles', async () => {
   await renderLoaded(JSON.stringify(many));
   const built = list().getAllByText(/^Comp ID: /);
   expect(built.length).toBeLessThanOrEqual(20);
-  fireEvent.changeText(screen.getByTestId('complaint-search'), '4999');
+  await typeInSearch('4999');
   expect(
     list()
       .getAllByText(/^Comp ID: /)
@@ -253,7 +254,7 @@ describe('against the reference server', () => {
     await (await openProfileStore()).set('email', RAHUL);
     renderInApp(<ComplaintListSolved />);
     await screen.findAllByText(/^Comp ID: /);
-    fireEvent.changeText(screen.getByTestId('complaint-search'), details);
+    await typeInSearch(details);
     expect(list().getAllByText(/^Comp ID: /)).toHaveLength(1);
 
     // rating chosen in the dialog, remark typed

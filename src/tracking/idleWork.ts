@@ -51,3 +51,25 @@ export function runWhenIdle(step: (timeLeft: () => number) => boolean): () => vo
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Runs `work` in a task of its own once the next frame has been drawn (where there are no frames, in
+ * a later task): what a keystroke changes on screen is drawn first, what follows from it after.
+ * The returned function cancels it if it has not run yet.
+ */
+export function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
+  if (typeof requestAnimationFrame === 'function') {
+    frame = requestAnimationFrame(() => {
+      frame = undefined;
+      timer = setTimeout(work, 0);
+    });
+  } else {
+    timer = setTimeout(work, 0);
+  }
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

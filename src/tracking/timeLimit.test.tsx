@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { fakeNavigation } from '../../jest/fakeNavigation';
 import { closeAllDialogs, renderInApp } from '../../jest/renderInApp';
+import { typeInSearch } from '../../jest/searchBox';
 import { GIVEN_UP, never, silentComplaintServer } from '../../jest/silentServer';
 import { captureLog } from '../lib/debugLog';
 import { openProfileStore } from '../lib/profileStore';
@@ -45,9 +46,10 @@ test.each([
     name: 'Solved complaints',
     render: () => renderInApp(<ComplaintListSolved />),
     // The search box stays above the indicator and takes text.
-    expectLoading: () => {
-      fireEvent.changeText(screen.getByTestId('complaint-search'), 'tap');
-      expect(screen.getByTestId('complaint-search').props.value).toBe('tap');
+    expectLoading: async () => {
+      await typeInSearch('tap');
+      expect(screen.getByTestId('complaint-search').props.editable).not.toBe(false);
+      expect(screen.getAllByTestId('busy-spinner').length).toBeGreaterThan(0);
     },
   },
 ])('$name: a list given up keeps its progress indicator and shows nothing else', async ({ render, expectLoading }) => {
@@ -60,7 +62,7 @@ test.each([
     expect(screen.queryByText('No complaints found')).toBeNull();
     expect(screen.queryByText(/^Comp(laint)? ID: /)).toBeNull();
     expect(dialogHost.dialogs).toEqual([]);
-    expectLoading();
+    await expectLoading();
   } finally {
     log.stop();
   }

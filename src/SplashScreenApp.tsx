@@ -21,9 +21,11 @@ import { statsScreens } from './stats/screens';
 import { trackingScreens } from './tracking/screens';
 import { BehindDialogs } from './ui/BehindDialogs';
 import { DialogLayer } from './ui/DialogLayer';
+import { useHeaderOptions } from './ui/headerOptions';
 import { PaperIcon } from './ui/Icon';
 import { MessageBarLayer } from './ui/MessageBarLayer';
 import { boundedScreens } from './ui/ScreenBoundary';
+import { useScaledTheme } from './ui/textStyles';
 import { theme } from './ui/theme';
 
 /** The key of the root navigation stack, made once for the process. */
@@ -72,18 +74,20 @@ export const linking: LinkingOptions<RootStackParamList> = {
 export function SplashScreenApp() {
   // The screens behind sign-in come in a file of their own on web; fetch it while the user signs in.
   useEffect(preloadScreensAfterSignIn, []);
+  const scaledTheme = useScaledTheme(theme);
+  const headerOptions = useHeaderOptions('#ffffff');
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
+      <PaperProvider theme={scaledTheme} settings={{ icon: PaperIcon }}>
         <BehindDialogs>
           <NavigationContainer ref={navigatorKey} linking={linking} theme={undefined}>
             <Stack.Navigator
               initialRouteName="/"
-              screenOptions={{
-                headerStyle: { backgroundColor: '#ffffff' },
+              screenOptions={(screen) => ({
+                ...headerOptions(screen),
                 headerTintColor: '#000000',
                 headerTitleAlign: 'left',
-              }}
+              })}
             >
               {routeTable.map((entry) => (
                 <Stack.Screen key={entry.name} name={entry.name} component={entry.component} options={entry.options} />

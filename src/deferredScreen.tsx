@@ -1,10 +1,11 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { logError } from './lib/debugLog';
 import { importScreensAfterSignIn, type ScreensAfterSignIn } from './screenImport';
 import { BusySpinner } from './ui/BusySpinner';
+import { Button } from './ui/Button';
 
 let loaded: ScreensAfterSignIn | undefined;
 let loading: Promise<ScreensAfterSignIn> | undefined;

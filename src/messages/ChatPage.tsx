@@ -5,6 +5,7 @@ import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 import { logError } from '../lib/debugLog';
 import type { ScreenProps } from '../navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { useFieldText, useTextStyles } from '../ui/textStyles';
 import { colors } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { MessageLine } from './MessageLine';
@@ -23,6 +24,8 @@ const renderRow = ({ item }: { item: MessageRow }) => <MessageLine row={item} />
 export function ChatPage({ navigation, route }: ScreenProps<'ChatPage'>) {
   const complaintId = route.params.cid;
   const [state, snapshot] = useScreenState(() => new _ChatPageState(complaintId));
+  const text = useTextStyles(styles);
+  const fieldText = useFieldText();
   useLayoutEffect(() => {
     navigation.setOptions({ title: chatPageTitle(complaintId) });
   }, [navigation, complaintId]);
@@ -33,7 +36,7 @@ export function ChatPage({ navigation, route }: ScreenProps<'ChatPage'>) {
   };
   return (
     <ScreenFrame style={styles.screen}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={text.heading} accessibilityRole="header">
         Message History
       </Text>
       {snapshot.loading ? (
@@ -51,7 +54,8 @@ export function ChatPage({ navigation, route }: ScreenProps<'ChatPage'>) {
       )}
       <View style={styles.inputRow}>
         <TextInput
-          style={styles.input}
+          style={[styles.input, { fontSize: fieldText.fontSize }]}
+          maxFontSizeMultiplier={fieldText.maxFontSizeMultiplier}
           mode="outlined"
           label="Type your message"
           accessibilityLabel="Type your message"
@@ -60,7 +64,7 @@ export function ChatPage({ navigation, route }: ScreenProps<'ChatPage'>) {
           onSubmitEditing={send}
           returnKeyType="send"
         />
-        <IconButton icon="send" accessibilityLabel="Send" onPress={send} />
+        <IconButton icon="send" accessibilityLabel="Send" onPress={send} style={styles.send} />
       </View>
     </ScreenFrame>
   );
@@ -73,4 +77,6 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   inputRow: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   input: { flex: 1 },
+  // The toolkit's icon button is 40 across; a finger needs 48.
+  send: { width: 48, height: 48 },
 });

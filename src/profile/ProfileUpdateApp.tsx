@@ -7,7 +7,9 @@ import { messagesScreens } from '../messages/screens';
 import type { ScreenEntry } from '../navigation';
 import { shellScreens } from '../shell/screens';
 import { statsScreens } from '../stats/screens';
+import { useHeaderOptions } from '../ui/headerOptions';
 import { boundedScreens, withScreenBoundary } from '../ui/ScreenBoundary';
+import { useScaledTheme } from '../ui/textStyles';
 import { theme } from '../ui/theme';
 import { trackingScreens } from '../tracking/screens';
 import type { ProfileHostParamList } from './profileHost';
@@ -40,25 +42,28 @@ const ProfilePage = withScreenBoundary(ProfileUpdatePage);
  * a dashboard inside this stack; the main stack below is not touched.
  */
 export function ProfileUpdateApp() {
+  const scaledTheme = useScaledTheme(hostTheme);
+  const headerOptions = useHeaderOptions('#ffffff');
+  const profileHeader = useHeaderOptions(PROFILE_BLUE);
   return (
-    <ThemeProvider theme={hostTheme}>
+    <ThemeProvider theme={scaledTheme}>
       <Stack.Navigator
         initialRouteName="ProfileUpdatePage"
-        screenOptions={{
-          headerStyle: { backgroundColor: '#ffffff' },
+        screenOptions={(screen) => ({
+          ...headerOptions(screen),
           headerTintColor: '#000000',
           headerTitleAlign: 'left',
-        }}
+        })}
       >
         <Stack.Screen
           name="ProfileUpdatePage"
           component={ProfilePage}
-          options={{
+          options={(screen) => ({
             title: 'Profile Update',
-            headerStyle: { backgroundColor: PROFILE_BLUE },
+            ...profileHeader(screen),
             headerTintColor: '#ffffff',
             headerBackVisible: false,
-          }}
+          })}
         />
         {hostedScreens.map((entry) => (
           <Stack.Screen

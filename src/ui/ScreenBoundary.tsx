@@ -1,10 +1,11 @@
 import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { debugLog, errorText } from '../lib/debugLog';
 import type { ScreenEntry } from '../navigation';
 import { colors } from './theme';
+import { Button } from './Button';
 
 export const SCREEN_FAILED_TEXT = 'This screen could not be shown.';
 export const GO_BACK_TEXT = 'Go back';

@@ -8,32 +8,35 @@ import { answerDialog, choose, fill, visible } from './locators';
 import { signInThroughPortal } from './portal';
 import type { RunningSystem } from './system';
 
-export type Shot = { name: string; show: (page: Page, system: RunningSystem) => Promise<void> };
+/** What a shot needs of the running system. */
+type System = Omit<RunningSystem, 'stop'>;
+
+export type Shot = { name: string; show: (page: Page, system: System) => Promise<void> };
 
 const settle = (page: Page, ms = 600) => page.waitForTimeout(ms);
 
 /** Holds every request to this endpoint, so that its screen stays as it is while it loads. */
 const holdEndpoint = (page: Page, name: string) => page.route(`**/${name}*`, () => new Promise<void>(() => {}));
 
-async function dashboard(page: Page, system: RunningSystem): Promise<void> {
+async function dashboard(page: Page, system: System): Promise<void> {
   await signInThroughPortal(page, system.appUrl);
   await settle(page);
 }
 
-async function areaMenu(page: Page, system: RunningSystem, tile: string): Promise<void> {
+async function areaMenu(page: Page, system: System, tile: string): Promise<void> {
   await dashboard(page, system);
   await page.getByRole('button', { name: tile, exact: true }).click();
   await visible(page.getByRole('button', { name: 'RESIDENTIAL', exact: true })).waitFor();
 }
 
-async function form(page: Page, system: RunningSystem, entry: string, heading: string): Promise<void> {
+async function form(page: Page, system: System, entry: string, heading: string): Promise<void> {
   await areaMenu(page, system, 'Civil/Electrical/AC');
   await page.getByRole('button', { name: entry, exact: true }).click();
   await visible(page.getByText(heading, { exact: true })).waitFor();
   await settle(page, 1000);
 }
 
-async function openList(page: Page, system: RunningSystem, tile: string, text: RegExp): Promise<void> {
+async function openList(page: Page, system: System, tile: string, text: RegExp): Promise<void> {
   await dashboard(page, system);
   await page.getByRole('button', { name: tile, exact: true }).click();
   await visible(page.getByText(text)).first().waitFor();
@@ -41,7 +44,7 @@ async function openList(page: Page, system: RunningSystem, tile: string, text: R
 }
 
 /** Signs the development account in to the works-office console; resolves on its complaint list. */
-async function officeSignIn(page: Page, system: RunningSystem): Promise<void> {
+async function officeSignIn(page: Page, system: System): Promise<void> {
   await page.goto(`${system.serverUrl}/office`);
   await page.getByLabel('Name').fill('office');
   await page.getByLabel('Password').fill(system.officePassword);

@@ -24,6 +24,8 @@ export function DashboardScreen({ navigation }: ScreenProps<'DashboardScreen'>) 
   const text = useTextStyles(styles);
   const { width } = useWindowDimensions();
   const columns = tileColumns(width, useFontScale());
+  // The three buttons side by side must fit the narrowest screen (a phone at 200 % zoom).
+  const margin = Math.max(4, Math.min(FAB_MARGIN, (width - 3 * FAB_SIZE - 2 * FAB_GAP) / 2));
   // Edge to edge the floating buttons keep clear of the navigation bar or home indicator.
   const insets = useSafeAreaInsets();
   useLayoutEffect(() => {
@@ -44,7 +46,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'DashboardScreen'>) 
           The row is one button high, and the grid scrolls on under it: every tile can be moved out
           from under the buttons. */}
       <View
-        style={[styles.fabs, { bottom: FAB_MARGIN + insets.bottom, right: FAB_MARGIN + insets.right }]}
+        style={[styles.fabs, { bottom: margin + insets.bottom, right: margin + insets.right }]}
         pointerEvents="box-none"
         testID="dashboard-fabs"
       >
@@ -62,6 +64,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'DashboardScreen'>) 
 
 const FAB_MARGIN = 16;
 const FAB_SIZE = 56;
+const FAB_GAP = 8;
 // The room under the last tiles: the row of floating buttons with its margins.
 const FAB_ROW_HEIGHT = FAB_SIZE + 2 * FAB_MARGIN;
 
@@ -71,5 +74,5 @@ const styles = StyleSheet.create({
   greeting: { color: colors.greetingGreen, fontWeight: 'bold', fontSize: 20, padding: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   // Right to left: the menu button first, as a reader meets them.
-  fabs: { position: 'absolute', flexDirection: 'row-reverse', alignItems: 'flex-end', gap: 8 },
+  fabs: { position: 'absolute', flexDirection: 'row-reverse', alignItems: 'flex-end', gap: FAB_GAP },
 });

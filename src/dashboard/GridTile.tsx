@@ -30,7 +30,7 @@ export function GridTile({ item, index, columns, onPress }: Props) {
   const gradientId = useSvgId('tile-gradient');
   const text = useTextStyles(styles);
   return (
-    <View style={[styles.cell, { width: `${100 / columns}%` }]}>
+    <View style={[styles.cell, { width: `${100 / columns}%` }]} testID="tile-cell">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={item.title}

@@ -54,6 +54,8 @@ export function AreaMenu({ title, close }: Props) {
 
 const styles = StyleSheet.create({
   entry: {
+    minHeight: 48,
+    justifyContent: 'center',
     backgroundColor: colors.white,
     borderColor: colors.borderGrey,
     borderWidth: StyleSheet.hairlineWidth,

@@ -69,6 +69,7 @@ const ICON_SIZE = 24;
 // The icon's touch area, as large as a finger needs.
 const ICON_TOUCH = 48;
 const TEXT_LEFT = 56;
+const ICON_LEFT = 16 - (ICON_TOUCH - ICON_SIZE) / 2;
 
 // The browser's own focus ring would draw a second outline inside the field's.
 // (`none` is a web style value the native style types do not list.)
@@ -92,13 +93,14 @@ function makeStyles(scale: number, factor: number) {
       borderColor: theme.colors.outline,
     },
     outlineFocused: { borderWidth: 2, borderColor: theme.colors.primary },
+    // The field starts after the icon's touch area, so the two never lie over each other.
     input: {
       position: 'absolute',
       top: outlineTop,
-      left: 0,
+      left: ICON_LEFT + ICON_TOUCH,
       right: 0,
       bottom: 0,
-      paddingLeft: TEXT_LEFT,
+      paddingLeft: TEXT_LEFT - ICON_LEFT - ICON_TOUCH,
       paddingRight: 16,
       fontSize: 16 * factor,
       color: theme.colors.onSurface,
@@ -125,7 +127,7 @@ function makeStyles(scale: number, factor: number) {
     labelFocused: { color: theme.colors.primary },
     icon: {
       position: 'absolute',
-      left: 16 - (ICON_TOUCH - ICON_SIZE) / 2,
+      left: ICON_LEFT,
       top: outlineMiddle - ICON_TOUCH / 2,
       width: ICON_TOUCH,
       height: ICON_TOUCH,

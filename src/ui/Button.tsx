@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 import { Dialog, Button as PaperButton } from 'react-native-paper';
 
 /** The smallest box a finger can hit reliably, in layout units (CSS px on web). */
@@ -30,8 +30,12 @@ export function DialogActions({ style, ...rest }: ComponentProps<typeof Dialog.A
   return <Dialog.Actions {...rest} style={[styles.actions, style]} />;
 }
 
+// The toolkit keeps a label on one line and cuts it off; on web it may wrap instead. (Devices keep
+// the toolkit's line: their labels fit at the largest font scale.)
+const wrappingLabel = Platform.OS === 'web' ? ({ whiteSpace: 'normal', textOverflow: 'clip' } as TextStyle) : undefined;
+
 const styles = StyleSheet.create({
   content: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH },
-  label: { flexShrink: 1 },
+  label: { flexShrink: 1, textAlign: 'center', ...wrappingLabel },
   actions: { flexWrap: 'wrap' },
 });

@@ -51,7 +51,7 @@ function checkInPage({ floating }: { floating: string[] }): LayoutFault[] {
     (scrollingPage.scrollHeight > viewHeight + SLACK || scrollingPage.scrollWidth > viewWidth + SLACK);
 
   /** Whether the box lies inside every box that clips it, or in the scrollable part of one that scrolls. */
-  const reachable = (element: Element, found: DOMRect): string | undefined => {
+  const reachable = (element: Element, found: DOMRect, xSlack = SLACK): string | undefined => {
     // Where the box would be once every box that scrolls to it has done so: past a scroller, the
     // box stands for the part of the scroller it can be brought into.
     const box: Box = { left: found.left, right: found.right, top: found.top, bottom: found.bottom };
@@ -62,6 +62,7 @@ function checkInPage({ floating }: { floating: string[] }): LayoutFault[] {
         if (!clips(style, axis)) continue;
         const [startKey, endKey] = axis === 'x' ? (['left', 'right'] as const) : (['top', 'bottom'] as const);
         const [outerStart, outerEnd] = axis === 'x' ? [outer.left, outer.right] : [outer.top, outer.bottom];
+        const slack = axis === 'x' ? xSlack : SLACK;
         if (scrolls(style, axis)) {
           const contentStart = outerStart - (axis === 'x' ? parent.scrollLeft : parent.scrollTop);
           const contentEnd = contentStart + (axis === 'x' ? parent.scrollWidth : parent.scrollHeight);
@@ -73,7 +74,7 @@ function checkInPage({ floating }: { floating: string[] }): LayoutFault[] {
           if (size > outerEnd - outerStart + SLACK) return `larger than its scrolling ${describe(parent)}`;
           box[startKey] = outerStart;
           box[endKey] = outerStart + size;
-        } else if (box[startKey] < outerStart - SLACK || box[endKey] > outerEnd + SLACK) {
+        } else if (box[startKey] < outerStart - slack || box[endKey] > outerEnd + slack) {
           return `clipped by ${describe(parent)} on ${axis}`;
         }
       }
@@ -133,7 +134,8 @@ function checkInPage({ floating }: { floating: string[] }): LayoutFault[] {
       faults.push({ kind: 'cut', what: `${describe(element)} is taller than its box` });
       continue;
     }
-    const why = reachable(element, box);
+    // A space at the end of a wrapped line hangs past the line's end without being drawn.
+    const why = reachable(element, box, parseFloat(style.fontSize) * 0.4);
     if (why) faults.push({ kind: 'cut', what: `${describe(element)} ${why}` });
   }
 

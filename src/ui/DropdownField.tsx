@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { useFontScale } from './fontScale';
@@ -27,8 +27,12 @@ type Row = { entry: string; index: number };
 
 // A menu narrower than this (a small or zoomed screen) lets its entries wrap onto a second line.
 const NARROW_MENU = 280;
-// The toolkit's line height of a menu entry's title.
-const SECOND_LINE = 24;
+// The toolkit's line height of a menu entry's title, and the room above and below it.
+const LINE = 24;
+const ROW_PADDING = 16;
+// The menu never takes more than this share of the window's height: opened below its field, it
+// stays on the screen, where every entry can be scrolled to.
+const WINDOW_SHARE = 0.45;
 // Entries follow large text as far as the platforms' largest setting goes (the toolkit stops at 1.5).
 const MAX_FONT_SCALE = 2;
 
@@ -39,7 +43,7 @@ const entryLines = (fontScale: number, width: number | undefined) =>
 export function menuRowHeight(fontScale: number, width: number | undefined): number {
   return entryLines(fontScale, width) === 1
     ? MENU_ITEM_HEIGHT
-    : Math.ceil((MENU_ITEM_HEIGHT + SECOND_LINE) * Math.max(fontScale, 1));
+    : Math.ceil(2 * LINE * Math.max(fontScale, 1) + ROW_PADDING);
 }
 
 /**
@@ -100,7 +104,8 @@ export function DropdownField({ label, entries, value, onChange, hint = 'Select 
     }),
     [rowHeight],
   );
-  const listHeight = Math.min(entries.length, VISIBLE_ROWS) * rowHeight;
+  const { height: windowHeight } = useWindowDimensions();
+  const listHeight = Math.min(Math.min(entries.length, VISIBLE_ROWS) * rowHeight, windowHeight * WINDOW_SHARE);
   // Open at the chosen entry, as a short list would show it, when it lies below the first screen;
   // near the end the list opens at its last screenful, so that every row in view is drawn.
   const lastScreenful = entries.length - Math.ceil(VISIBLE_ROWS);

@@ -159,7 +159,8 @@ describe('forms', () => {
         jest.runAllTimers();
       });
       const rows = screen.getAllByRole('menuitem');
-      expect(rows.map((row) => flat(row).height)).toEqual([144, 144]);
+      // Two lines of 24 units, doubled, and the row's padding.
+      expect(rows.map((row) => flat(row).height)).toEqual([112, 112]);
       const title = within(rows[0]).getByText('Plumbing: Water Leakage from the overhead tank');
       expect(title.props.numberOfLines).toBe(2);
       expectEveryTextScalesToTwice();

@@ -36,6 +36,9 @@ async function checkEveryScreen(ctx: FlowContext, size: ScreenSize): Promise<voi
         for (const fault of await checkLayout(page, { floating: [FABS] })) {
           findings.push({ shot: shot.name, what: `${fault.kind}: ${fault.what}` });
         }
+        // The shots press buttons with a mouse, which stays over the last one and keeps its hover
+        // shade; a finger leaves none.
+        await page.mouse.move(0, 0);
         const axe = await scanAccessibility(page, `${shot.name} at ${size.label}`);
         if (axe.critical + axe.serious > 0) findings.push({ shot: shot.name, what: `axe: ${axe.rules.join(', ')}` });
       } catch (error) {

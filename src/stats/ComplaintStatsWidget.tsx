@@ -14,7 +14,14 @@ import { PieChartWidget } from './PieChartWidget';
 export function ComplaintStatsWidget({ stats }: { stats: ComplaintStats }) {
   const text = useTextStyles(styles);
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="stats-scroll">
+    // Nothing in it takes the focus, so the page itself does: a keyboard can then scroll it too.
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.column}
+      tabIndex={0}
+      aria-label="Complaint statistics"
+      testID="stats-scroll"
+    >
       <Text style={text.heading}>*****</Text>
       <PieChartWidget stats={stats} />
       <View style={styles.legend}>

@@ -205,7 +205,8 @@ export const SHOTS: Shot[] = [
     show: async (page, system) => {
       await openList(page, system, 'My Complaint', /^Complaint ID: /);
       await visible(page.getByRole('tab', { name: /^Active \(/ })).click();
-      await visible(page.getByText('Alloted', { exact: true }))
+      // The tab's first tiles may be "Not Alloted" ones: any status with the tab's word will do.
+      await visible(page.getByTestId('complaint-list-active').getByText(/Alloted/))
         .first()
         .waitFor();
       await settle(page, 1200);

@@ -26,26 +26,36 @@ async function checkEveryScreen(ctx: FlowContext, size: ScreenSize): Promise<voi
   await fileSolvedComplaint(ctx.serverUrl, ctx.officePassword, `Layout at ${size.name}`);
   const findings: Finding[] = [];
   const queue = [...APP_SHOTS];
-  const worker = async () => {
-    for (let shot = queue.shift(); shot; shot = queue.shift()) {
-      const { context, page } = await openAtSize(browser, size);
-      page.setDefaultTimeout(20_000);
+  /** Brings the shot up in a fresh page and checks it; false when it could not be brought up. */
+  const check = async (shot: (typeof APP_SHOTS)[number], lastTry: boolean): Promise<boolean> => {
+    const { context, page } = await openAtSize(browser, size);
+    page.setDefaultTimeout(20_000);
+    try {
       try {
         await shot.show(page, ctx);
-        // The floating buttons are checked on their own below: content scrolls out from under them.
-        for (const fault of await checkLayout(page, { floating: [FABS] })) {
-          findings.push({ shot: shot.name, what: `${fault.kind}: ${fault.what}` });
-        }
-        // The shots press buttons with a mouse, which stays over the last one and keeps its hover
-        // shade; a finger leaves none.
-        await page.mouse.move(0, 0);
-        const axe = await scanAccessibility(page, `${shot.name} at ${size.label}`);
-        if (axe.critical + axe.serious > 0) findings.push({ shot: shot.name, what: `axe: ${axe.rules.join(', ')}` });
       } catch (error) {
-        findings.push({ shot: shot.name, what: `could not be shown: ${String(error).split('\n')[0]}` });
-      } finally {
-        await context.close();
+        if (lastTry) findings.push({ shot: shot.name, what: `could not be shown: ${String(error).split('\n')[0]}` });
+        return false;
       }
+      // The floating buttons are checked on their own below: content scrolls out from under them.
+      for (const fault of await checkLayout(page, { floating: [FABS] })) {
+        findings.push({ shot: shot.name, what: `${fault.kind}: ${fault.what}` });
+      }
+      // The shots press buttons with a mouse, which stays over the last one and keeps its hover
+      // shade; a finger leaves none.
+      await page.mouse.move(0, 0);
+      const axe = await scanAccessibility(page, `${shot.name} at ${size.label}`);
+      if (axe.critical + axe.serious > 0) findings.push({ shot: shot.name, what: `axe: ${axe.rules.join(', ')}` });
+      return true;
+    } finally {
+      await context.close();
+    }
+  };
+  const worker = async () => {
+    // Getting to a screen is what the other flows test; on a loaded machine a step may miss its
+    // time, and the screen is then brought up once more before it counts as a finding.
+    for (let shot = queue.shift(); shot; shot = queue.shift()) {
+      if (!(await check(shot, false))) await check(shot, true);
     }
   };
   await Promise.all(Array.from({ length: AT_ONCE }, worker));

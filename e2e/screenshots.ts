@@ -1,27 +1,27 @@
 /**
- * `npm run screenshots [-- --no-build] [name-filter]`: draws every screen and dialog of the app in a
- * phone-sized touch Chromium (390×844, device scale 2) against the reference server and saves them as
- * PNG files in docs/screens/, with the works-office console's pages at the same width. The complaints
+ * `npm run screenshots [-- --no-build] [--sizes=phone,small] [--check] [name-filter]`: draws every screen and
+ * dialog of the app in a phone-sized touch Chromium (390×844, device scale 2) against the reference
+ * server and saves them as PNG files in docs/screens/, with the works-office console's pages at the
+ * same width. The app's screens are drawn again at the other sizes of e2e/sizes.ts (200 % page zoom,
+ * 200 % text, 320×568 and 844×390) into docs/screens/<size>/. The complaints
  * it shows are filed and solved through the works-office API first, so the lists, dialogs and chart
- * have something to show. With pngquant on PATH the pictures are quantised to a quarter of the size.
+ * have something to show. `--check` prints what e2e/layoutCheck.ts finds on each. With pngquant on PATH the pictures are quantised to a quarter of the size.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from './chromium';
-import { answerDialog, choose, fill, visible } from './locators';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { fileSolvedComplaint } from './office';
-import { signInThroughPortal } from './portal';
-import { startSystem, type RunningSystem } from './system';
+import { SHOTS } from './gallery';
+import { checkLayout } from './layoutCheck';
+import { openAtSize, SCREEN_SIZES } from './sizes';
+import { startSystem } from './system';
 
-const OUT = resolve(__dirname, '..', 'docs', 'screens');
-
-type Shot = { name: string; show: (page: Page, system: RunningSystem) => Promise<void> };
-
-const settle = (page: Page, ms = 600) => page.waitForTimeout(ms);
+// SCREENSHOTS_OUT draws them elsewhere (to compare before and after a change).
+const OUT = process.env.SCREENSHOTS_OUT ?? resolve(__dirname, '..', 'docs', 'screens');
 
 /** pngquant when it is on PATH: it makes the gallery's pictures about a quarter of their size. */
 function findPngquant(): string | undefined {
@@ -43,366 +43,57 @@ function shrink(pngquant: string | undefined, file: string): void {
   }
 }
 
-/** Holds every request to this endpoint, so that its screen stays as it is while it loads. */
-const holdEndpoint = (page: Page, name: string) => page.route(`**/${name}*`, () => new Promise<void>(() => {}));
-
-async function dashboard(page: Page, system: RunningSystem): Promise<void> {
-  await signInThroughPortal(page, system.appUrl);
-  await settle(page);
-}
-
-async function areaMenu(page: Page, system: RunningSystem, tile: string): Promise<void> {
-  await dashboard(page, system);
-  await page.getByRole('button', { name: tile, exact: true }).click();
-  await visible(page.getByRole('button', { name: 'RESIDENTIAL', exact: true })).waitFor();
-}
-
-async function form(page: Page, system: RunningSystem, entry: string, heading: string): Promise<void> {
-  await areaMenu(page, system, 'Civil/Electrical/AC');
-  await page.getByRole('button', { name: entry, exact: true }).click();
-  await visible(page.getByText(heading, { exact: true })).waitFor();
-  await settle(page, 1000);
-}
-
-async function openList(page: Page, system: RunningSystem, tile: string, text: RegExp): Promise<void> {
-  await dashboard(page, system);
-  await page.getByRole('button', { name: tile, exact: true }).click();
-  await visible(page.getByText(text)).first().waitFor();
-  await settle(page);
-}
-
-/** Signs the development account in to the works-office console; resolves on its complaint list. */
-async function officeSignIn(page: Page, system: RunningSystem): Promise<void> {
-  await page.goto(`${system.serverUrl}/office`);
-  await page.getByLabel('Name').fill('office');
-  await page.getByLabel('Password').fill(system.officePassword);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Complaints', level: 1 }).waitFor();
-}
-
-const SHOTS: Shot[] = [
-  { name: 'dashboard', show: dashboard },
-  {
-    name: 'dashboard-menu',
-    show: async (page, system) => {
-      await dashboard(page, system);
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await visible(page.getByRole('button', { name: 'Click to Logout', exact: true })).waitFor();
-      await settle(page);
-    },
-  },
-  { name: 'area-menu-civil', show: (page, system) => areaMenu(page, system, 'Civil/Electrical/AC') },
-  { name: 'area-menu-cleaning', show: (page, system) => areaMenu(page, system, 'Cleaning & Garbage') },
-  { name: 'form-residential', show: (page, system) => form(page, system, 'RESIDENTIAL', 'Residential Related') },
-  {
-    name: 'form-department',
-    show: (page, system) => form(page, system, 'DEPARTMENT/CENTRE/SECTION', 'Department Related'),
-  },
-  { name: 'form-hostel', show: (page, system) => form(page, system, 'HOSTEL', 'Hostel') },
-  { name: 'form-other', show: (page, system) => form(page, system, 'OTHER AREAS', 'Others') },
-  {
-    name: 'form-horticulture',
-    show: async (page, system) => {
-      await dashboard(page, system);
-      await page.getByRole('button', { name: 'Horticulture', exact: true }).click();
-      await visible(page.getByText('Horticulture Related', { exact: true })).waitFor();
-      await settle(page, 1000);
-    },
-  },
-  {
-    name: 'form-filled',
-    show: async (page, system) => {
-      await form(page, system, 'RESIDENTIAL', 'Residential Related');
-      await fill(page, 'Quarter No', 'B-12');
-      await fill(page, 'Complaint Details:', 'Kitchen tap leaks\nunder the sink\nsince Monday\nwater on the floor');
-      await fill(page, 'Mobile', '9876543210');
-      await fill(page, 'Address', 'Type-II Quarters,\nSector A');
-      await visible(page.getByLabel('Address', { exact: true })).scrollIntoViewIfNeeded();
-      await settle(page);
-    },
-  },
-  {
-    name: 'form-errors',
-    show: async (page, system) => {
-      await form(page, system, 'RESIDENTIAL', 'Residential Related');
-      await visible(page.getByRole('button', { name: 'Submit', exact: true })).click();
-      await answerDialog(page, 'Complete All your fields.');
-      await page.mouse.wheel(0, -2000);
-      await settle(page);
-    },
-  },
-  {
-    name: 'dropdown-open',
-    show: async (page, system) => {
-      await form(page, system, 'RESIDENTIAL', 'Residential Related');
-      await visible(page.getByRole('button', { name: 'Quarter Type: Select ', exact: true })).click();
-      await page.getByRole('menuitem').first().waitFor();
-      await settle(page);
-    },
-  },
-  {
-    name: 'message-dialog',
-    show: async (page, system) => {
-      await form(page, system, 'RESIDENTIAL', 'Residential Related');
-      await choose(page, 'Quarter Type', 'Select ', 'Type-II Quarters');
-      await visible(page.getByText('You selected: Type-II Quarters ')).waitFor();
-      await settle(page);
-    },
-  },
-  {
-    name: 'html-popup',
-    show: async (page, system) => {
-      await form(page, system, 'RESIDENTIAL', 'Residential Related');
-      await choose(page, 'Complaint Type', 'Select ', 'Plumbing: Water Leakage');
-      await visible(page.getByText('Water leakage', { exact: true })).waitFor();
-      await settle(page);
-    },
-  },
-  {
-    name: 'my-complaints-loading',
-    show: async (page, system) => {
-      await dashboard(page, system);
-      await holdEndpoint(page, 'returncomplainlistby_uid.php');
-      await page.getByRole('button', { name: 'My Complaint', exact: true }).click();
-      await visible(page.getByRole('progressbar')).waitFor();
-      await settle(page);
-    },
-  },
-  {
-    name: 'my-complaints',
-    show: (page, system) => openList(page, system, 'My Complaint', /^Complaint ID: /),
-  },
-  {
-    name: 'complaint-details',
-    show: async (page, system) => {
-      await openList(page, system, 'My Complaint', /^Complaint ID: /);
-      await visible(page.getByRole('button', { name: 'Complaint details' }))
-        .first()
-        .click();
-      await visible(page.getByText('Complaint ID:', { exact: true }))
-        .last()
-        .waitFor();
-      await settle(page);
-    },
-  },
-  {
-    name: 'messages',
-    show: async (page, system) => {
-      await openList(page, system, 'My Complaint', /^Complaint ID: /);
-      await visible(page.getByRole('button', { name: 'Messages' }))
-        .first()
-        .click();
-      await visible(page.getByText('Message History')).waitFor();
-      const input = visible(page.getByLabel('Type your message'));
-      await input.fill('When will the plumber come?');
-      await visible(page.getByRole('button', { name: 'Send' })).click();
-      await visible(page.getByText('When will the plumber come?')).last().waitFor();
-      await settle(page);
-    },
-  },
-  {
-    name: 'solved-complaints',
-    show: (page, system) => openList(page, system, 'Submit Feedback', /^Comp ID: /),
-  },
-  {
-    name: 'feedback-dialog',
-    show: async (page, system) => {
-      await openList(page, system, 'Submit Feedback', /^Comp ID: /);
-      await visible(page.getByRole('button', { name: 'Give feedback' }))
-        .first()
-        .click();
-      const remarks = visible(page.getByLabel('Remarks', { exact: true }));
-      await remarks.fill('Fixed quickly.\nThe plumber was polite\nand cleaned up.\nThank you!');
-      await settle(page);
-    },
-  },
-  {
-    name: 'feedback-notice',
-    show: async (page, system) => {
-      await openList(page, system, 'Submit Feedback', /^Comp ID: /);
-      // The oldest solved complaint of the demo user was rated already.
-      await visible(page.getByRole('button', { name: 'Give feedback' }))
-        .last()
-        .click();
-      await visible(page.getByText('Feedback has already been submitted for this complaint.')).waitFor();
-      await settle(page);
-    },
-  },
-  {
-    name: 'my-complaints-active',
-    show: async (page, system) => {
-      await openList(page, system, 'My Complaint', /^Complaint ID: /);
-      await visible(page.getByRole('tab', { name: /^Active \(/ })).click();
-      await visible(page.getByText('Alloted', { exact: true }))
-        .first()
-        .waitFor();
-      await settle(page, 1200);
-    },
-  },
-  {
-    name: 'submission-success',
-    show: async (page, system) => {
-      await form(page, system, 'RESIDENTIAL', 'Residential Related');
-      await fill(page, 'Quarter No', 'B-12');
-      await fill(page, 'Complaint Details:', 'Bathroom light flickers');
-      await fill(page, 'Mobile', '9876543210');
-      await fill(page, 'Address', 'Type-II Quarters, Sector A');
-      await visible(page.getByRole('button', { name: 'Submit', exact: true })).click();
-      await visible(page.getByText('View Complaint Lists ?')).waitFor();
-      await settle(page);
-    },
-  },
-  {
-    name: 'statistics',
-    show: async (page, system) => {
-      await dashboard(page, system);
-      await page.getByRole('button', { name: 'Complaint Statistics' }).click();
-      await visible(page.getByText('My Complaint Statistics')).waitFor();
-      await settle(page, 1000);
-    },
-  },
-  {
-    name: 'statistics-error',
-    show: async (page, system) => {
-      await dashboard(page, system);
-      await page.route('**/complain_statistics_fetch.php*', (route) => route.fulfill({ status: 404, body: '' }));
-      await page.getByRole('button', { name: 'Complaint Statistics' }).click();
-      await visible(page.getByText(/^Error: /)).waitFor();
-      await settle(page);
-    },
-  },
-  {
-    name: 'profile',
-    show: async (page, system) => {
-      await dashboard(page, system);
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await visible(page.getByRole('button', { name: 'Profile Update ', exact: true })).click();
-      await visible(page.getByRole('button', { name: 'Update Profile' })).waitFor();
-      await settle(page, 1000);
-    },
-  },
-  {
-    name: 'profile-updated',
-    show: async (page, system) => {
-      await dashboard(page, system);
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await visible(page.getByRole('button', { name: 'Profile Update ', exact: true })).click();
-      await visible(page.getByRole('button', { name: 'Update Profile' })).click();
-      await visible(page.getByText('Profile Updated', { exact: true })).waitFor();
-      await settle(page);
-    },
-  },
-  {
-    name: 'profile-host-dashboard',
-    show: async (page, system) => {
-      await dashboard(page, system);
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await visible(page.getByRole('button', { name: 'Profile Update ', exact: true })).click();
-      await visible(page.getByRole('button', { name: 'Update Profile' })).waitFor();
-      await visible(page.getByRole('button', { name: 'Back' })).click();
-      await visible(page.getByText(/^Welcome /)).waitFor();
-      await settle(page);
-    },
-  },
-  {
-    name: 'logout-dialog',
-    show: async (page, system) => {
-      await dashboard(page, system);
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await visible(page.getByRole('button', { name: 'Click to Logout', exact: true })).click();
-      await visible(page.getByText('Are You sure you want to Logout?')).waitFor();
-      await settle(page);
-    },
-  },
-  {
-    name: 'portal-page',
-    show: async (page, system) => {
-      await dashboard(page, system);
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await visible(page.getByRole('button', { name: 'Click to Logout', exact: true })).click();
-      await answerDialog(page, 'Are You sure you want to Logout?', 'Yes');
-      await page.frameLocator('iframe[title="Portal page"]').locator('body').waitFor();
-      await settle(page, 1500);
-    },
-  },
-  {
-    name: 'notification-screen',
-    show: async (page, system) => {
-      await page.goto(`${system.appUrl}/notification_screen`);
-      await visible(page.getByText('Title: hi')).waitFor();
-      await settle(page);
-    },
-  },
-  {
-    name: 'office-sign-in',
-    show: async (page, system) => {
-      await page.goto(`${system.serverUrl}/office`);
-      await page.getByRole('heading', { name: 'Sign in' }).waitFor();
-    },
-  },
-  { name: 'office-complaints', show: (page, system) => officeSignIn(page, system) },
-  {
-    name: 'office-complaint',
-    show: async (page, system) => {
-      await officeSignIn(page, system);
-      await page.locator('a[href^="/office/complaints/"]').first().click();
-      await page.waitForLoadState('load');
-    },
-  },
-  {
-    name: 'office-overview',
-    show: async (page, system) => {
-      await officeSignIn(page, system);
-      await page.goto(`${system.serverUrl}/office/overview`);
-      await page.waitForLoadState('load');
-    },
-  },
-  {
-    name: 'sign-in',
-    show: async (page, system) => {
-      await page.goto(system.appUrl);
-      await page.frameLocator('iframe[title="Portal page"]').locator('input[name="email"]').waitFor();
-      await settle(page, 1000);
-    },
-  },
-];
-
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const filter = args.find((arg) => !arg.startsWith('--'));
   const shots = filter ? SHOTS.filter((shot) => shot.name.includes(filter)) : SHOTS;
+  const sizesArg = args.find((arg) => arg.startsWith('--sizes='));
+  const sizeNames = sizesArg ? sizesArg.slice('--sizes='.length).split(',') : SCREEN_SIZES.map((size) => size.name);
+  const sizes = SCREEN_SIZES.filter((size) => sizeNames.includes(size.name));
   mkdirSync(OUT, { recursive: true });
   const system = await startSystem({ build: !args.includes('--no-build') });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const pngquant = findPngquant();
   if (!pngquant) console.log('pngquant is not on PATH: the pictures are saved as the browser draws them.');
   let failed = 0;
+  let saved = 0;
   try {
     // Two solved complaints and one still active, so both tabs, the details and the chart have rows.
     await fileSolvedComplaint(system.serverUrl, system.officePassword, 'Kitchen tap leaks under the sink');
     await fileSolvedComplaint(system.serverUrl, system.officePassword, 'Ceiling fan makes a noise');
-    for (const shot of shots) {
-      const context = await browser.newContext(PHONE_CONTEXT);
-      const page = await context.newPage();
-      page.setDefaultTimeout(20_000);
-      try {
-        await shot.show(page, system);
-        const file = join(OUT, `${shot.name}.png`);
-        await page.screenshot({ path: file });
-        shrink(pngquant, file);
-        console.log(`  ✓ ${shot.name}`);
-      } catch (error) {
-        failed++;
-        console.log(`  ✕ ${shot.name}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
-      } finally {
-        await context.close();
+    for (const size of sizes) {
+      const dir = size.name === 'phone' ? OUT : join(OUT, size.name);
+      mkdirSync(dir, { recursive: true });
+      console.log(size.label);
+      // The works-office console is a desktop page shown once, at the phone's width.
+      for (const shot of shots.filter((one) => size.name === 'phone' || !one.name.startsWith('office-'))) {
+        const { context, page } = await openAtSize(browser, size);
+        page.setDefaultTimeout(20_000);
+        try {
+          await shot.show(page, system);
+          const file = join(dir, `${shot.name}.png`);
+          await page.screenshot({ path: file });
+          shrink(pngquant, file);
+          saved++;
+          console.log(`  ✓ ${shot.name}`);
+          if (args.includes('--check')) {
+            for (const fault of await checkLayout(page, { floating: ['[data-testid="dashboard-fabs"]'] })) {
+              console.log(`      ${fault.kind}: ${fault.what}`);
+            }
+          }
+        } catch (error) {
+          failed++;
+          console.log(`  ✕ ${shot.name}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+        } finally {
+          await context.close();
+        }
       }
     }
   } finally {
     await browser.close();
     await system.stop();
   }
-  console.log(`screenshots: ${shots.length - failed} saved in docs/screens/, ${failed} failed`);
+  console.log(`screenshots: ${saved} saved in docs/screens/, ${failed} failed`);
   process.exitCode = failed === 0 ? 0 : 1;
 }
 

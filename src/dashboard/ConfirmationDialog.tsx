@@ -1,4 +1,5 @@
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
+import { Button, DialogActions } from '../ui/Button';
 
 /** The logout question; answers false for "No", true for "Yes". */
 export function ConfirmationDialog({ close }: { close: (answer?: boolean) => void }) {
@@ -8,10 +9,10 @@ export function ConfirmationDialog({ close }: { close: (answer?: boolean) => voi
       <Dialog.Content>
         <Text variant="bodyMedium">Are You sure you want to Logout?</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={() => close(false)}>No</Button>
         <Button onPress={() => close(true)}>Yes</Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

@@ -2,17 +2,35 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { useTextStyles } from '../ui/textStyles';
 import { colors } from '../ui/theme';
 import { useSvgId } from '../ui/useSvgId';
 import type { GridItem } from './_DashboardScreenState';
 
-type Props = { item: GridItem; index: number; onPress: (index: number) => void };
+type Props = { item: GridItem; index: number; columns: number; onPress: (index: number) => void };
+
+// The narrowest tile whose longest unbreakable title ("Civil/Electrical/AC", bold, 14 units) still
+// fits on one line, at the usual text size.
+const MIN_TILE_WIDTH = 135;
+// Column counts that share the six tiles out evenly.
+const COLUMN_CHOICES = [6, 3, 2, 1];
+
+/**
+ * How many columns the tile grid has: two on a phone held upright, as the grid is meant to be; fewer
+ * when a tile would be too narrow for its title (a small or zoomed screen, large text), more when the
+ * screen is wide (sideways), so that a tile is never taller than the screen can show.
+ */
+export function tileColumns(width: number, fontScale: number): number {
+  const least = MIN_TILE_WIDTH * Math.max(fontScale, 1);
+  return COLUMN_CHOICES.find((columns) => width / columns >= least) ?? 1;
+}
 
 /** A raised square card with a blue-to-yellow diagonal gradient, its icon above its title. */
-export function GridTile({ item, index, onPress }: Props) {
+export function GridTile({ item, index, columns, onPress }: Props) {
   const gradientId = useSvgId('tile-gradient');
+  const text = useTextStyles(styles);
   return (
-    <View style={styles.cell}>
+    <View style={[styles.cell, { width: `${100 / columns}%` }]} testID="tile-cell">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={item.title}
@@ -29,14 +47,14 @@ export function GridTile({ item, index, onPress }: Props) {
           <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
         </Svg>
         <MaterialIcons name={item.icon} size={50} color={colors.white} />
-        <Text style={styles.title}>{item.title}</Text>
+        <Text style={text.title}>{item.title}</Text>
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  cell: { width: '50%', aspectRatio: 1, padding: 0 },
+  cell: { aspectRatio: 1, padding: 0 },
   card: {
     flex: 1,
     borderRadius: 12,
@@ -50,5 +68,12 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   pressed: { opacity: 0.85 },
-  title: { marginTop: 8, fontWeight: 'bold', color: colors.black, textAlign: 'center', paddingHorizontal: 6 },
+  title: {
+    marginTop: 8,
+    fontSize: 14,
+    fontWeight: 'bold',
+    color: colors.black,
+    textAlign: 'center',
+    paddingHorizontal: 6,
+  },
 });

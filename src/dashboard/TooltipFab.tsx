@@ -7,7 +7,7 @@ type Props = { icon: string; tooltip: string; onPress: () => void };
 const SHOWN_AFTER_LONG_PRESS_MS = 1500;
 
 /**
- * A floating button with a tooltip at its left: shown on a long press (touch, also on web) for a
+ * A floating button with a tooltip above it: shown on a long press (touch, also on web) for a
  * moment, and while a mouse is over it on web. The tooltip is also the button's accessibility label.
  * The toolkit's own tooltip reacts only to hovering on web, so a long press on a touch screen in a
  * browser would show nothing.
@@ -31,16 +31,14 @@ export function TooltipFab({ icon, tooltip, onPress }: Props) {
   };
   const byMouse = (event: PointerEvent) => event.nativeEvent.pointerType !== 'touch';
   return (
-    <View
-      style={styles.slot}
-      onPointerEnter={(event) => byMouse(event) && show()}
-      onPointerLeave={(event) => byMouse(event) && hide()}
-    >
+    <View onPointerEnter={(event) => byMouse(event) && show()} onPointerLeave={(event) => byMouse(event) && hide()}>
       {shown ? (
-        <View style={[styles.tip, { backgroundColor: theme.colors.onSurface }]} pointerEvents="none">
-          <Text role="tooltip" variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
-            {tooltip}
-          </Text>
+        <View style={styles.tipArea} pointerEvents="none">
+          <View style={[styles.tip, { backgroundColor: theme.colors.onSurface }]}>
+            <Text role="tooltip" variant="labelLarge" style={{ color: theme.colors.surface }}>
+              {tooltip}
+            </Text>
+          </View>
         </View>
       ) : null}
       <FAB icon={icon} accessibilityLabel={tooltip} onPress={onPress} onLongPress={showForAMoment} />
@@ -49,14 +47,13 @@ export function TooltipFab({ icon, tooltip, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  slot: { marginTop: 12 },
-  // Beside the 56-unit button, centred on it; the buttons sit at the screen's right edge.
+  // Above the 56-unit button, ending at its right edge: the buttons sit in a row at the screen's
+  // bottom right, so the tip has room above them and covers none of them.
+  tipArea: { position: 'absolute', right: 0, bottom: 64, width: 240, alignItems: 'flex-end' },
   tip: {
-    position: 'absolute',
-    right: 64,
-    top: 12,
-    height: 32,
+    minHeight: 32,
     paddingHorizontal: 16,
+    paddingVertical: 4,
     borderRadius: 4,
     justifyContent: 'center',
   },

@@ -1,8 +1,10 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import type { RouteName } from '../navigation';
 import { colors } from '../ui/theme';
+import { Button, DialogActions } from '../ui/Button';
+import { useTextStyles } from '../ui/textStyles';
 
 export type AreaForm = Extract<
   RouteName,
@@ -26,6 +28,7 @@ type Props = { title: string; close: (form?: AreaForm) => void };
 
 /** The content of an area menu dialog; it answers with the chosen form, or nothing for "Close". */
 export function AreaMenu({ title, close }: Props) {
+  const text = useTextStyles(styles);
   return (
     <>
       <Dialog.Title>{title}</Dialog.Title>
@@ -38,19 +41,21 @@ export function AreaMenu({ title, close }: Props) {
             onPress={() => close(form)}
             style={styles.entry}
           >
-            <Text style={styles.entryText}>{label}</Text>
+            <Text style={text.entryText}>{label}</Text>
           </Pressable>
         ))}
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={() => close()}>Close</Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }
 
 const styles = StyleSheet.create({
   entry: {
+    minHeight: 48,
+    justifyContent: 'center',
     backgroundColor: colors.white,
     borderColor: colors.borderGrey,
     borderWidth: StyleSheet.hairlineWidth,

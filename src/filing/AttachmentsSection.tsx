@@ -1,8 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import type { PickedFile } from '../platform/pickedFile';
 import { colors } from '../ui/theme';
+import { Button } from '../ui/Button';
+import { useTextStyles } from '../ui/textStyles';
 
 type Props = {
   files: readonly PickedFile[];
@@ -12,6 +14,7 @@ type Props = {
 
 /** The photo picker button and the rows of the picked files, each with its remove button. */
 export function AttachmentsSection({ files, onPick, onRemove }: Props) {
+  const text = useTextStyles(styles);
   return (
     <View style={styles.section}>
       {/* A new pick starts only from an empty selection, so it never mixes with an older one. */}
@@ -20,10 +23,10 @@ export function AttachmentsSection({ files, onPick, onRemove }: Props) {
       </Button>
       {files.length > 0 ? (
         <View style={styles.list}>
-          <Text style={styles.title}>Selected Image Files:</Text>
+          <Text style={text.title}>Selected Image Files:</Text>
           {files.map((file, index) => (
             <View key={`${index}:${file.name}`} style={styles.row}>
-              <Text style={styles.name}>{file.name}</Text>
+              <Text style={text.name}>{file.name}</Text>
               <IconButton
                 icon="remove-circle"
                 iconColor={colors.statusRed}
@@ -41,7 +44,7 @@ export function AttachmentsSection({ files, onPick, onRemove }: Props) {
 const styles = StyleSheet.create({
   section: { marginVertical: 12 },
   list: { marginTop: 10 },
-  title: { fontWeight: 'bold', color: colors.black },
+  title: { fontWeight: 'bold', fontSize: 14, color: colors.black },
   row: { flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, flexWrap: 'wrap' },
+  name: { flex: 1, flexWrap: 'wrap', fontSize: 14 },
 });

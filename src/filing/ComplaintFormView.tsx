@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { DropdownField } from '../ui/DropdownField';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -8,11 +8,14 @@ import { AVAILABILITY_OPTIONS } from './availability';
 import { AttachmentsSection } from './AttachmentsSection';
 import type { _ComplaintFormState, ComplaintFormSnapshot } from './_ComplaintFormState';
 import { FormTextField } from './FormTextField';
+import { Button } from '../ui/Button';
+import { useTextStyles } from '../ui/textStyles';
 
 type Props = { state: _ComplaintFormState; snapshot: ComplaintFormSnapshot };
 
 /** The one layout of the five complaint forms; the state's variant decides which sections show. */
 export function ComplaintFormView({ state, snapshot }: Props) {
+  const text = useTextStyles(styles);
   const { variant } = state;
   const { texts, errors } = snapshot;
   return (
@@ -23,7 +26,7 @@ export function ComplaintFormView({ state, snapshot }: Props) {
         keyboardShouldPersistTaps="handled"
         testID="complaint-form-scroll"
       >
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={text.heading} accessibilityRole="header">
           {variant.heading}
         </Text>
         <DropdownField

@@ -3,6 +3,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { FIELD_TEXT_INSET } from '../ui/DropdownField';
 import { useGrowingField } from '../ui/growingField';
+import { MAX_FONT_SCALE, useFieldText } from '../ui/textStyles';
 
 type Props = {
   label: string;
@@ -20,6 +21,7 @@ const MAX_LINES = 6;
 export function FormTextField({ label, value, onChangeText, error, keyboardType, lines = 1 }: Props) {
   const growing = useGrowingField({ lines, maxLines: Math.max(lines, MAX_LINES), mode: 'flat' });
   const multiline = lines > 1 ? growing : undefined;
+  const fieldText = useFieldText();
   return (
     <View style={styles.field}>
       <TextInput
@@ -30,10 +32,11 @@ export function FormTextField({ label, value, onChangeText, error, keyboardType,
         keyboardType={keyboardType}
         {...multiline}
         error={error !== undefined}
-        style={styles.input}
+        maxFontSizeMultiplier={fieldText.maxFontSizeMultiplier}
+        style={[styles.input, { fontSize: fieldText.fontSize }]}
       />
       {error !== undefined ? (
-        <HelperText type="error" visible style={styles.message}>
+        <HelperText type="error" visible maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.message}>
           {error}
         </HelperText>
       ) : null}

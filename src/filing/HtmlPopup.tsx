@@ -8,13 +8,15 @@ import {
 } from '@native-html/render';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { settings } from '../settings';
 import { dialogHost, type DialogOpener } from '../ui/dialogHost';
+import { scaleTextStyle, useTextSizeFactor } from '../ui/textStyles';
 import { APP_TITLE } from '../ui/messageDialog';
 import { colors } from '../ui/theme';
 import { ALLOWED_STYLES, IGNORED_TAGS, htmlVisitors, isRawTextContent } from './htmlSafety';
+import { Button, DialogActions } from '../ui/Button';
 
 // The dialog's side margins and padding, so the text wraps inside it.
 const DIALOG_INSET = 96;
@@ -41,6 +43,8 @@ const renderers: CustomTagRendererRecord = { img: ImageOrAltText };
 
 function HtmlText({ html }: { html: string }) {
   const { width } = useWindowDimensions();
+  const factor = useTextSizeFactor();
+  const scaledBase = useMemo(() => scaleTextStyle(baseStyle as Record<string, unknown>, factor), [factor]);
   const contentWidth = Math.max(width - DIALOG_INSET, 100);
   const domVisitors = useMemo(() => htmlVisitors(settings.serverBaseUrl), []);
   return (
@@ -55,7 +59,7 @@ function HtmlText({ html }: { html: string }) {
       ignoreDomNode={isRawTextContent}
       allowedStyles={allowedStyles}
       domVisitors={domVisitors}
-      baseStyle={baseStyle}
+      baseStyle={scaledBase}
     />
   );
 }
@@ -70,9 +74,9 @@ export function HtmlPopup({ html, close }: { html: string; close: () => void }) 
           <HtmlText html={html} />
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={close}>OK</Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { BusySpinner } from '../ui/BusySpinner';
 import type { DialogOpener, OpenDialog } from '../ui/dialogHost';
 import { APP_TITLE } from '../ui/messageDialog';
 import { colors } from '../ui/theme';
+import { Button, DialogActions } from '../ui/Button';
 
 export const PROCESSING_TITLE = 'Processing';
 
@@ -43,10 +44,10 @@ export function showSuccessDialog(host: DialogOpener): Promise<SuccessAnswer | u
         <Dialog.Content>
           <Text variant="bodyMedium">View Complaint Lists ?</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={() => close('yes')}>Yes</Button>
           <Button onPress={() => close('no')}>No</Button>
-        </Dialog.Actions>
+        </DialogActions>
       </>
     ),
     { title: APP_TITLE },

@@ -5,6 +5,8 @@ import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 import { logError } from '../lib/debugLog';
 import type { ScreenProps } from '../navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { useFontScale } from '../ui/fontScale';
+import { useFieldText, useTextStyles } from '../ui/textStyles';
 import { colors } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { MessageLine } from './MessageLine';
@@ -16,6 +18,9 @@ export function chatPageTitle(complaintId: string): string {
   return `Complaint ID ${complaintId}`;
 }
 
+// The field's least width: its label "Type your message" whole, with the field's insets.
+const INPUT_LEAST_WIDTH = 180;
+
 const keyOfRow = (_row: MessageRow, index: number) => String(index);
 const renderRow = ({ item }: { item: MessageRow }) => <MessageLine row={item} />;
 
@@ -23,6 +28,9 @@ const renderRow = ({ item }: { item: MessageRow }) => <MessageLine row={item} />
 export function ChatPage({ navigation, route }: ScreenProps<'ChatPage'>) {
   const complaintId = route.params.cid;
   const [state, snapshot] = useScreenState(() => new _ChatPageState(complaintId));
+  const text = useTextStyles(styles);
+  const fieldText = useFieldText();
+  const fontScale = useFontScale();
   useLayoutEffect(() => {
     navigation.setOptions({ title: chatPageTitle(complaintId) });
   }, [navigation, complaintId]);
@@ -33,7 +41,7 @@ export function ChatPage({ navigation, route }: ScreenProps<'ChatPage'>) {
   };
   return (
     <ScreenFrame style={styles.screen}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={text.heading} accessibilityRole="header">
         Message History
       </Text>
       {snapshot.loading ? (
@@ -51,7 +59,8 @@ export function ChatPage({ navigation, route }: ScreenProps<'ChatPage'>) {
       )}
       <View style={styles.inputRow}>
         <TextInput
-          style={styles.input}
+          style={[styles.input, { fontSize: fieldText.fontSize, flexBasis: INPUT_LEAST_WIDTH * fontScale }]}
+          maxFontSizeMultiplier={fieldText.maxFontSizeMultiplier}
           mode="outlined"
           label="Type your message"
           accessibilityLabel="Type your message"
@@ -60,7 +69,7 @@ export function ChatPage({ navigation, route }: ScreenProps<'ChatPage'>) {
           onSubmitEditing={send}
           returnKeyType="send"
         />
-        <IconButton icon="send" accessibilityLabel="Send" onPress={send} />
+        <IconButton icon="send" accessibilityLabel="Send" onPress={send} style={styles.send} />
       </View>
     </ScreenFrame>
   );
@@ -71,6 +80,10 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', fontSize: 15, margin: 9, color: colors.black },
   progress: { alignSelf: 'center' },
   list: { flex: 1 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', padding: 8 },
-  input: { flex: 1 },
+  // Where the field would be too narrow for its label (a small or zoomed screen, large text) the send
+  // button moves under it.
+  inputRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', padding: 8 },
+  input: { flexGrow: 1, flexShrink: 1 },
+  // The toolkit's icon button is 40 across; a finger needs 48.
+  send: { width: 48, height: 48 },
 });

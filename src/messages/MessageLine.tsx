@@ -3,6 +3,7 @@ import { Avatar } from 'react-native-paper';
 
 import { colors } from '../ui/theme';
 import { isOwnMessage, rowText, type MessageRow } from './messageRow';
+import { useTextStyles } from '../ui/textStyles';
 
 const OWN_BUBBLE = '#03a9f4';
 const OTHER_HEADER = '#546e7a';
@@ -14,6 +15,7 @@ function initialOf(sender: string): string {
 
 /** One message: the user's own across the whole width in light blue, others' white after an avatar. */
 export function MessageLine({ row }: { row: MessageRow }) {
+  const text = useTextStyles(styles);
   const own = isOwnMessage(row);
   const sender = rowText(row, 'sender');
   const initial = initialOf(sender);
@@ -25,10 +27,10 @@ export function MessageLine({ row }: { row: MessageRow }) {
         <Avatar.Icon size={36} icon="person" style={styles.avatar} testID="message-avatar" />
       )}
       <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]}>
-        <Text style={[styles.header, own ? styles.ownHeader : styles.otherHeader]}>
+        <Text style={[text.header, own ? styles.ownHeader : styles.otherHeader]}>
           {`${sender}:${rowText(row, 'date')}`}
         </Text>
-        <Text style={styles.post}>{rowText(row, 'post')}</Text>
+        <Text style={text.post}>{rowText(row, 'post')}</Text>
       </View>
     </View>
   );

@@ -1,8 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ThemeProvider } from 'react-native-paper';
 
-import { hostedRouteTable, stackOptions } from '../start/routeTable';
+import { hostedRouteTable, useStackOptions } from '../start/routeTable';
+import { useHeaderOptions } from '../ui/headerOptions';
 import { withScreenBoundary } from '../ui/ScreenBoundary';
+import { useScaledTheme } from '../ui/textStyles';
 import { theme } from '../ui/theme';
 import type { ProfileHostParamList } from './profileHost';
 import { PROFILE_BLUE, ProfileUpdatePage } from './ProfileUpdatePage';
@@ -19,18 +21,21 @@ const ProfilePage = withScreenBoundary(ProfileUpdatePage);
  * a dashboard inside this stack; the main stack below is not touched.
  */
 export function ProfileUpdateApp() {
+  const scaledTheme = useScaledTheme(hostTheme);
+  const stackOptions = useStackOptions();
+  const profileHeader = useHeaderOptions(PROFILE_BLUE);
   return (
-    <ThemeProvider theme={hostTheme}>
+    <ThemeProvider theme={scaledTheme}>
       <Stack.Navigator initialRouteName="ProfileUpdatePage" {...stackOptions}>
         <Stack.Screen
           name="ProfileUpdatePage"
           component={ProfilePage}
-          options={{
+          options={(screen) => ({
             title: 'Profile Update',
-            headerStyle: { backgroundColor: PROFILE_BLUE },
+            ...profileHeader(screen),
             headerTintColor: '#ffffff',
             headerBackVisible: false,
-          }}
+          })}
         />
         {/* Whatever the dashboard inside the host opens stays inside the host. */}
         {hostedRouteTable.map((entry) => (

@@ -1,15 +1,17 @@
 import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { HelperText, IconButton, TextInput } from 'react-native-paper';
 
 import { FIELD_TEXT_INSET } from '../ui/DropdownField';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { MAX_FONT_SCALE, useFieldText, useTextStyles } from '../ui/textStyles';
 import { colors } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import type { ProfileHostScreenProps } from './profileHost';
 import { ProfilePhoto } from './ProfilePhoto';
 import { INPUT_FIELDS } from './profileFields';
 import { _ProfileUpdatePageState } from './_ProfileUpdatePageState';
+import { Button } from '../ui/Button';
 
 // Blue 700 of the Material blue swatch: white titles and button texts on blue 500 are too faint to
 // read (3.1:1); on blue 700 they pass (4.6:1).
@@ -18,6 +20,8 @@ export const PROFILE_BLUE = '#1976d2';
 /** The contact details of the profile: photo, name and the five editable fields. */
 export function ProfileUpdatePage({ navigation }: ProfileHostScreenProps<'ProfileUpdatePage'>) {
   const [state, snapshot] = useScreenState(() => new _ProfileUpdatePageState());
+  const text = useTextStyles(styles);
+  const fieldText = useFieldText();
   useLayoutEffect(() => {
     navigation.setOptions({
       headerLeft: () => (
@@ -25,6 +29,7 @@ export function ProfileUpdatePage({ navigation }: ProfileHostScreenProps<'Profil
           icon="arrow-back"
           iconColor={colors.white}
           accessibilityLabel="Back"
+          style={styles.back}
           onPress={() => navigation.replace('DashboardScreen')}
         />
       ),
@@ -32,13 +37,15 @@ export function ProfileUpdatePage({ navigation }: ProfileHostScreenProps<'Profil
   }, [navigation]);
   return (
     <ScreenFrame style={styles.screen}>
-      <View style={styles.photo}>
-        <ProfilePhoto url={snapshot.img} />
-      </View>
-      <Text style={styles.name} accessibilityRole="header">
-        {snapshot.uname}
-      </Text>
-      <ScrollView style={styles.form} keyboardShouldPersistTaps="handled">
+      {/* Photo, name and form scroll as one: on a sideways or small screen, or with large text, the
+          form gets the whole height rather than what the photo leaves. */}
+      <ScrollView style={styles.form} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.photo}>
+          <ProfilePhoto url={snapshot.img} />
+        </View>
+        <Text style={text.name} accessibilityRole="header">
+          {snapshot.uname}
+        </Text>
         {INPUT_FIELDS.map((field) => {
           const message = snapshot.messages[field.input];
           return (
@@ -51,8 +58,15 @@ export function ProfileUpdatePage({ navigation }: ProfileHostScreenProps<'Profil
                 value={snapshot.inputs[field.input]}
                 onChangeText={(text) => state.setInput(field.input, text)}
                 error={message !== undefined}
+                maxFontSizeMultiplier={fieldText.maxFontSizeMultiplier}
+                style={{ fontSize: fieldText.fontSize }}
               />
-              <HelperText type="error" visible={message !== undefined} style={styles.message}>
+              <HelperText
+                type="error"
+                visible={message !== undefined}
+                maxFontSizeMultiplier={MAX_FONT_SCALE}
+                style={styles.message}
+              >
                 {message ?? ''}
               </HelperText>
             </View>
@@ -67,7 +81,9 @@ export function ProfileUpdatePage({ navigation }: ProfileHostScreenProps<'Profil
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 16, backgroundColor: colors.white },
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16 },
+  back: { width: 48, height: 48 },
   photo: { alignItems: 'center' },
   name: { fontWeight: 'bold', fontSize: 24, marginTop: 20, marginBottom: 20, textAlign: 'center', color: colors.black },
   form: { flex: 1 },

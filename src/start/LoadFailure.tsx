@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
+import { useTextStyles } from '../ui/textStyles';
 
 /** The one way on that every failure view offers. */
 export const TRY_AGAIN_TEXT = 'Try again';
@@ -16,6 +17,7 @@ type Props = { message: string; actions: readonly FailureAction[] };
  * frame on web can show it before the toolkit is loaded.
  */
 export function LoadFailure({ message, actions }: Props) {
+  const styles = useTextStyles(baseStyles);
   return (
     <View style={styles.view} accessibilityRole="alert">
       <Text style={styles.message}>{message}</Text>
@@ -33,7 +35,7 @@ export function LoadFailure({ message, actions }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   view: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

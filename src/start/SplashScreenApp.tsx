@@ -14,9 +14,10 @@ import { BehindDialogs } from '../ui/BehindDialogs';
 import { DialogLayer } from '../ui/DialogLayer';
 import { PaperIcon } from '../ui/Icon';
 import { MessageBarLayer } from '../ui/MessageBarLayer';
+import { useScaledTheme } from '../ui/textStyles';
 import { theme } from '../ui/theme';
 import { preloadScreensAfterSignIn } from './deferredScreen';
-import { routeTable, stackOptions } from './routeTable';
+import { routeTable, useStackOptions } from './routeTable';
 
 /** The key of the root navigation stack, made once for the process. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
@@ -45,9 +46,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
 export function SplashScreenApp() {
   // The screens behind sign-in are made ready while the user signs in.
   useEffect(preloadScreensAfterSignIn, []);
+  const scaledTheme = useScaledTheme(theme);
+  const stackOptions = useStackOptions();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
+      <PaperProvider theme={scaledTheme} settings={{ icon: PaperIcon }}>
         <BehindDialogs>
           <NavigationContainer ref={navigatorKey} linking={linking} theme={undefined}>
             <Stack.Navigator initialRouteName="/" {...stackOptions}>

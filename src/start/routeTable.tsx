@@ -1,4 +1,5 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
 
 import { dashboardScreens } from '../dashboard/screens';
 import { filingScreens } from '../filing/screens';
@@ -10,6 +11,7 @@ import { shellScreens } from '../shell/screens';
 import { statsScreens } from '../stats/screens';
 import { trackingScreens } from '../tracking/screens';
 import { backClosesDialogs } from '../ui/backClosesDialogs';
+import { useHeaderOptions } from '../ui/headerOptions';
 import { boundedScreens } from '../ui/ScreenBoundary';
 
 function NotificationRoute() {
@@ -41,12 +43,23 @@ const ROOT_ONLY = new Set<RouteName>(['/', '/notification_screen', 'ProfileUpdat
  */
 export const hostedRouteTable: readonly ScreenEntry[] = routeTable.filter((entry) => !ROOT_ONLY.has(entry.name));
 
-/** What every stack of the app shares: the white title bar, and back that first closes a dialog. */
-export const stackOptions = {
-  screenOptions: {
-    headerStyle: { backgroundColor: '#ffffff' },
-    headerTintColor: '#000000',
-    headerTitleAlign: 'left',
-  } satisfies NativeStackNavigationOptions,
-  screenListeners: backClosesDialogs,
-} as const;
+type StackScreen = { navigation: { goBack: () => void } };
+
+/**
+ * What every stack of the app shares: the white title bar, which keeps its title whole at any text
+ * size, and back that first closes a dialog.
+ */
+export function useStackOptions() {
+  const headerOptions = useHeaderOptions('#ffffff');
+  return useMemo(
+    () => ({
+      screenOptions: (screen: StackScreen): NativeStackNavigationOptions => ({
+        ...headerOptions(screen),
+        headerTintColor: '#000000',
+        headerTitleAlign: 'left',
+      }),
+      screenListeners: backClosesDialogs,
+    }),
+    [headerOptions],
+  );
+}

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useFontScale } from '../ui/fontScale';
+import { useTextStyles } from '../ui/textStyles';
 import { colors } from '../ui/theme';
 import type { ComplaintStatus } from './ComplaintStats';
 import { statusColor } from './statusColors';
@@ -15,11 +17,16 @@ const TILT = [{ perspective: 1000 }, { rotateX: '-0.02rad' }] as const;
 /** One state: its colour square and "status (count)" in a rounded, outlined box. */
 export function LegendRow({ entry }: { entry: ComplaintStatus }) {
   const color = statusColor(entry.status);
+  const text = useTextStyles(styles);
+  const squareSide = 20 * useFontScale();
   return (
     <View style={styles.row} testID={`legend-row-${entry.status}`}>
       <View style={styles.content}>
-        <View style={[styles.square, { backgroundColor: color }]} testID="legend-square" />
-        <Text style={styles.label}>{`${entry.status} (${entry.count.toString()})`}</Text>
+        <View
+          style={[styles.square, { backgroundColor: color, width: squareSide, height: squareSide }]}
+          testID="legend-square"
+        />
+        <Text style={text.label}>{`${entry.status} (${entry.count.toString()})`}</Text>
       </View>
     </View>
   );
@@ -35,7 +42,7 @@ const styles = StyleSheet.create({
     transform: [...TILT],
     transformOrigin: 'left top',
   },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  content: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center' },
   square: { width: 20, height: 20 },
-  label: { marginLeft: 10, color: colors.black },
+  label: { marginLeft: 10, fontSize: 14, color: colors.black, flexShrink: 1 },
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { G, Path, Text as SvgText } from 'react-native-svg';
 
+import { useFontScale } from '../ui/fontScale';
 import { colors } from '../ui/theme';
 import type { ComplaintStats } from './ComplaintStats';
 import { OUTER_RADIUS, pieSlices } from './pieSlices';
@@ -14,6 +15,8 @@ const DIAMETER = 2 * OUTER_RADIUS;
  */
 export function PieChartWidget({ stats }: { stats: ComplaintStats }) {
   const [side, setSide] = useState(0);
+  // The slice titles are drawn text and follow the user's text size on every platform.
+  const fontScale = useFontScale();
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setSide(Math.min(width, height));
@@ -37,7 +40,7 @@ export function PieChartWidget({ stats }: { stats: ComplaintStats }) {
                 x={slice.titleX}
                 y={slice.titleY}
                 fill={colors.black}
-                fontSize={16}
+                fontSize={16 * fontScale}
                 fontWeight="bold"
                 fontFamily="sans-serif"
                 textAnchor="middle"
@@ -53,6 +56,15 @@ export function PieChartWidget({ stats }: { stats: ComplaintStats }) {
   );
 }
 
+// Where the screen scrolls (too little height for chart and legend) the ring keeps this diameter.
+const LEAST_DIAMETER = 200;
+
 const styles = StyleSheet.create({
-  area: { flex: 2, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  area: {
+    flex: 2,
+    minHeight: LEAST_DIAMETER,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

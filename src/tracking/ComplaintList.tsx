@@ -12,6 +12,7 @@ import { LIST_TUNING } from './listTuning';
 import { ListMessage } from './ListMessage';
 import { SearchBox } from './SearchBox';
 import { _ComplaintListState } from './_ComplaintListState';
+import { useTextStyles } from '../ui/textStyles';
 
 type TabKey = 'solved' | 'active';
 type TabRoute = Route & { key: TabKey; title: string };
@@ -20,6 +21,11 @@ type TabRoute = Route & { key: TabKey; title: string };
 export function ComplaintList({ navigation }: ScreenProps<'ComplaintList'>) {
   const [state, snapshot] = useScreenState(() => new _ComplaintListState(navigation));
   const layout = useWindowDimensions();
+  const text = useTextStyles(styles);
+  const tabOptions = useMemo(
+    () => ({ solved: { labelStyle: text.tabLabel }, active: { labelStyle: text.tabLabel } }),
+    [text],
+  );
   // The box shows each keystroke at once; the rest of the screen follows in a render that yields to
   // the next keystroke, all from one snapshot, so counts, pages and the loading flag change together.
   const lists = useDeferredValue(snapshot);
@@ -65,6 +71,7 @@ export function ComplaintList({ navigation }: ScreenProps<'ComplaintList'>) {
         {...props}
         style={styles.tabBar}
         indicatorStyle={styles.indicator}
+        options={tabOptions}
         activeColor={colors.black}
         inactiveColor={colors.secondaryText}
       />
@@ -89,5 +96,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   tabBar: { backgroundColor: colors.white },
   indicator: { backgroundColor: colors.entryBlue },
+  // The tab bar's own label size, given so that it follows the user's text size.
+  tabLabel: { fontSize: 14 },
   list: { paddingVertical: 6 },
 });

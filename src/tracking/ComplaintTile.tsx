@@ -6,7 +6,7 @@ import { isSolvedExactly } from './complaintStatus';
 import { PositionBadge } from './PositionBadge';
 import { TileCard } from './TileCard';
 import { TileIconButton } from './TileIconButton';
-import { tileText } from './tileText';
+import { useTileText } from './tileText';
 
 type Props = {
   record: ComplaintRecord;
@@ -27,6 +27,7 @@ export const ComplaintTile = memo(function ComplaintTile({ position, ...body }: 
 
 // Everything but the position: a search that only moves a tile leaves this as it was.
 const ComplaintTileBody = memo(function ComplaintTileBody({ record, onDetails, onMessages }: Omit<Props, 'position'>) {
+  const tileText = useTileText();
   return (
     <>
       <View style={tileText.texts}>

@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Dialog, TextInput } from 'react-native-paper';
 
 import { DropdownField } from '../ui/DropdownField';
 import { useGrowingField } from '../ui/growingField';
+import { useFieldText } from '../ui/textStyles';
 import { RATING_WORDS, type RatingWord } from './feedbackRequest';
+import { Button, DialogActions } from '../ui/Button';
 
 type Props = {
   complaintId: string;
@@ -18,6 +20,7 @@ export function FeedbackDialog({ complaintId, onSubmit, onCancel }: Props) {
   const [remarks, setRemarks] = useState('');
   // Up to three lines high, then the remark scrolls.
   const growing = useGrowingField({ lines: 1, maxLines: 3, mode: 'outlined' });
+  const fieldText = useFieldText();
   return (
     <>
       <Dialog.Title>{`Feedback ${complaintId}`}</Dialog.Title>
@@ -36,14 +39,15 @@ export function FeedbackDialog({ complaintId, onSubmit, onCancel }: Props) {
           value={remarks}
           onChangeText={setRemarks}
           {...growing}
-          style={styles.remarks}
+          maxFontSizeMultiplier={fieldText.maxFontSizeMultiplier}
+          style={[styles.remarks, { fontSize: fieldText.fontSize }]}
           testID="feedback-remarks"
         />
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={() => onSubmit(rating, remarks)}>Submit</Button>
         <Button onPress={onCancel}>Cancel</Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

@@ -1,6 +1,7 @@
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { dialogHost, type DialogOpener } from '../ui/dialogHost';
+import { Button, DialogActions } from '../ui/Button';
 
 type Props = { title: string; text: string; button: string; close: () => void };
 
@@ -12,9 +13,9 @@ export function NoticeDialog({ title, text, button, close }: Props) {
       <Dialog.Content>
         <Text variant="bodyMedium">{text}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={close}>{button}</Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useFontScale } from '../ui/fontScale';
+import { useTextSizeFactor } from '../ui/textStyles';
 import { theme } from '../ui/theme';
 
 const SIZE = 36;
@@ -10,9 +12,15 @@ const SIZE = 36;
  * on the primary colour); it is the part of a tile that changes when a search moves the tile.
  */
 export const PositionBadge = memo(function PositionBadge({ position }: { position: number }) {
+  // The circle grows with the text inside it.
+  const fontScale = useFontScale();
+  const factor = useTextSizeFactor();
+  const size = SIZE * fontScale;
+  const scaled = fontScale === 1 ? undefined : { width: size, height: size, borderRadius: size / 2 };
+  const label = factor === 1 ? undefined : { fontSize: (SIZE / 2) * factor, lineHeight: SIZE * factor };
   return (
-    <View style={styles.circle} accessibilityLabel={`Number ${position}`}>
-      <Text style={styles.label} numberOfLines={1}>
+    <View style={[styles.circle, scaled]} accessibilityLabel={`Number ${position}`}>
+      <Text style={[styles.label, label]} numberOfLines={1}>
         {String(position)}
       </Text>
     </View>

@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
+import { useFontScale } from '../ui/fontScale';
+import { useTextSizeFactor } from '../ui/textStyles';
 import { theme } from '../ui/theme';
 import { afterNextFrame } from './idleWork';
 
@@ -61,10 +63,11 @@ export const SearchBox = memo(function SearchBox({ value, onChangeText }: Props)
   const onFocus = useCallback(() => setFocused(true), []);
   const onBlur = useCallback(() => setFocused(false), []);
   const floated = focused || hasText;
+  const styles = useSearchStyles();
 
   return (
     <View style={styles.box}>
-      <Outline focused={focused} />
+      <Outline styles={styles} focused={focused} />
       <TextInput
         key={made.generation}
         ref={input}
@@ -82,18 +85,24 @@ export const SearchBox = memo(function SearchBox({ value, onChangeText }: Props)
         style={styles.input}
         testID="complaint-search"
       />
-      <FloatingLabel focused={focused} floated={floated} />
-      <FocusButton input={input} />
+      <FloatingLabel styles={styles} focused={focused} floated={floated} />
+      <FocusButton styles={styles} input={input} />
     </View>
   );
 });
 
 // The outline, the label and the icon have memos of their own: a keystroke redraws the text field alone.
-const Outline = memo(function Outline({ focused }: { focused: boolean }) {
+type Styled = { styles: SearchStyles };
+
+const Outline = memo(function Outline({ styles, focused }: Styled & { focused: boolean }) {
   return <View pointerEvents="none" style={[styles.outline, focused && styles.outlineFocused]} />;
 });
 
-const FloatingLabel = memo(function FloatingLabel({ focused, floated }: { focused: boolean; floated: boolean }) {
+const FloatingLabel = memo(function FloatingLabel({
+  styles,
+  focused,
+  floated,
+}: Styled & { focused: boolean; floated: boolean }) {
   return (
     <Text
       pointerEvents="none"
@@ -107,79 +116,106 @@ const FloatingLabel = memo(function FloatingLabel({ focused, floated }: { focuse
   );
 });
 
-const FocusButton = memo(function FocusButton({ input }: { input: RefObject<TextInput | null> }) {
+const FocusButton = memo(function FocusButton({ styles, input }: Styled & { input: RefObject<TextInput | null> }) {
   const focus = useCallback(() => input.current?.focus(), [input]);
   return (
-    <Pressable accessibilityLabel="Focus search" role="button" onPress={focus} style={styles.icon} hitSlop={4}>
+    <Pressable accessibilityLabel="Focus search" role="button" onPress={focus} style={styles.icon}>
       <MaterialIcons name="search" size={ICON_SIZE} color={theme.colors.onSurfaceVariant} />
     </Pressable>
   );
 });
 
 // The toolkit's outlined field: 56 points high, its outline starting 6 points down so the small label
-// can sit on it; text and resting label start after the 16-point inset, the icon and 16 more.
+// can sit on it; text and resting label start after the 16-point inset, the icon and 16 more. With
+// large text every height grows with the font scale.
 const HEIGHT = 56;
 const OUTLINE_TOP = 6;
 const ICON_SIZE = 24;
+// The icon's touch area, as large as a finger needs.
+const ICON_TOUCH = 48;
 const TEXT_LEFT = 56;
-const OUTLINE_MIDDLE = (OUTLINE_TOP + HEIGHT) / 2;
+const ICON_LEFT = 16 - (ICON_TOUCH - ICON_SIZE) / 2;
 
 // The browser's own focus ring would draw a second outline inside the field's.
 // (`none` is a web style value the native style types do not list.)
 const noBrowserOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
-const styles = StyleSheet.create({
-  box: { marginHorizontal: 12, marginVertical: 8, height: HEIGHT, backgroundColor: theme.colors.background },
-  outline: {
-    position: 'absolute',
-    top: OUTLINE_TOP,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderWidth: 1,
-    borderRadius: theme.roundness,
-    borderColor: theme.colors.outline,
-  },
-  outlineFocused: { borderWidth: 2, borderColor: theme.colors.primary },
-  input: {
-    position: 'absolute',
-    top: OUTLINE_TOP,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingLeft: TEXT_LEFT,
-    paddingRight: 16,
-    fontSize: 16,
-    color: theme.colors.onSurface,
-    ...noBrowserOutline,
-  },
-  labelResting: {
-    position: 'absolute',
-    left: TEXT_LEFT,
-    top: OUTLINE_MIDDLE - 12,
-    lineHeight: 24,
-    fontSize: 16,
-    color: theme.colors.onSurfaceVariant,
-  },
-  labelFloated: {
-    position: 'absolute',
-    left: 12,
-    top: OUTLINE_TOP - 8,
-    lineHeight: 16,
-    paddingHorizontal: 4,
-    fontSize: 12,
-    color: theme.colors.onSurfaceVariant,
-    backgroundColor: theme.colors.background,
-  },
-  labelFocused: { color: theme.colors.primary },
-  icon: {
-    position: 'absolute',
-    left: 16 - 8,
-    top: OUTLINE_MIDDLE - 20,
-    width: 40,
-    height: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 20,
-  },
-});
+/** The box's styles at a font scale (heights) and text-size factor (text sizes; 1 on devices). */
+function makeStyles(scale: number, factor: number) {
+  const height = HEIGHT * scale;
+  const outlineTop = OUTLINE_TOP * scale;
+  const outlineMiddle = (outlineTop + height) / 2;
+  return StyleSheet.create({
+    box: { marginHorizontal: 12, marginVertical: 8, height, backgroundColor: theme.colors.background },
+    outline: {
+      position: 'absolute',
+      top: outlineTop,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      borderWidth: 1,
+      borderRadius: theme.roundness,
+      borderColor: theme.colors.outline,
+    },
+    outlineFocused: { borderWidth: 2, borderColor: theme.colors.primary },
+    // The field starts after the icon's touch area, so the two never lie over each other.
+    input: {
+      position: 'absolute',
+      top: outlineTop,
+      left: ICON_LEFT + ICON_TOUCH,
+      right: 0,
+      bottom: 0,
+      paddingLeft: TEXT_LEFT - ICON_LEFT - ICON_TOUCH,
+      paddingRight: 16,
+      fontSize: 16 * factor,
+      color: theme.colors.onSurface,
+      ...noBrowserOutline,
+    },
+    labelResting: {
+      position: 'absolute',
+      left: TEXT_LEFT,
+      top: outlineMiddle - 12 * scale,
+      lineHeight: 24 * factor,
+      fontSize: 16 * factor,
+      color: theme.colors.onSurfaceVariant,
+    },
+    labelFloated: {
+      position: 'absolute',
+      left: 12,
+      top: outlineTop - 8 * scale,
+      lineHeight: 16 * factor,
+      paddingHorizontal: 4,
+      fontSize: 12 * factor,
+      color: theme.colors.onSurfaceVariant,
+      backgroundColor: theme.colors.background,
+    },
+    labelFocused: { color: theme.colors.primary },
+    icon: {
+      position: 'absolute',
+      left: ICON_LEFT,
+      top: outlineMiddle - ICON_TOUCH / 2,
+      width: ICON_TOUCH,
+      height: ICON_TOUCH,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: ICON_TOUCH / 2,
+    },
+  });
+}
+
+type SearchStyles = ReturnType<typeof makeStyles>;
+
+const made = new Map<string, SearchStyles>();
+
+/** Made once per scale: the box redraws on every keystroke. */
+function useSearchStyles(): SearchStyles {
+  const scale = useFontScale();
+  const factor = useTextSizeFactor();
+  const key = `${scale}:${factor}`;
+  let styles = made.get(key);
+  if (!styles) {
+    styles = makeStyles(scale, factor);
+    made.set(key, styles);
+  }
+  return styles;
+}

@@ -1,9 +1,11 @@
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Divider, Text } from 'react-native-paper';
+import { Card, Dialog, Divider, Text } from 'react-native-paper';
 
 import { dialogHost, type DialogOpener } from '../ui/dialogHost';
 import type { DetailsRow } from './detailsRows';
+import { Button } from '../ui/Button';
+import { useTextStyles } from '../ui/textStyles';
 
 export const DETAILS_TITLE = 'Complaint Details';
 
@@ -11,6 +13,7 @@ type Props = { rows: readonly DetailsRow[]; complaintId: string; close: () => vo
 
 /** The details of one complaint; "Close" sits at the end of the scrolled content. */
 export function ComplaintDetailsContent({ rows, complaintId, close }: Props) {
+  const text = useTextStyles(styles);
   return (
     <>
       <Dialog.Title style={styles.title}>{DETAILS_TITLE}</Dialog.Title>
@@ -18,13 +21,13 @@ export function ComplaintDetailsContent({ rows, complaintId, close }: Props) {
         <ScrollView contentContainerStyle={styles.scrolled}>
           <Card mode="outlined">
             <Card.Content>
-              <Text style={styles.label}>Complaint ID:</Text>
-              <Text style={styles.value}>{complaintId}</Text>
+              <Text style={text.label}>Complaint ID:</Text>
+              <Text style={text.value}>{complaintId}</Text>
               <Divider style={styles.divider} />
               {rows.map((row, index) => (
                 <Fragment key={index}>
-                  <Text style={styles.label}>{`${row.label}:`}</Text>
-                  <Text style={styles.value}>{row.value}</Text>
+                  <Text style={text.label}>{`${row.label}:`}</Text>
+                  <Text style={text.value}>{row.value}</Text>
                 </Fragment>
               ))}
             </Card.Content>
@@ -55,7 +58,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold' },
   scrollArea: { paddingHorizontal: 0 },
   scrolled: { paddingHorizontal: 16, paddingVertical: 12 },
-  label: { fontWeight: 'bold', color: '#212121', marginTop: 8 },
+  label: { fontWeight: 'bold', fontSize: 14, color: '#212121', marginTop: 8 },
   value: { fontSize: 16, color: '#757575' },
   divider: { marginVertical: 8 },
   actions: { alignItems: 'center', marginTop: 12 },

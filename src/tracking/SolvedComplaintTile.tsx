@@ -5,7 +5,7 @@ import { field, type ComplaintRecord } from './complaintRecords';
 import { PositionBadge } from './PositionBadge';
 import { TileCard } from './TileCard';
 import { TileIconButton } from './TileIconButton';
-import { tileText } from './tileText';
+import { useTileText } from './tileText';
 
 type Props = {
   record: ComplaintRecord;
@@ -32,6 +32,7 @@ const SolvedTileBody = memo(function SolvedTileBody({
   onDetails,
   onFeedback,
 }: Omit<Props, 'position'>) {
+  const tileText = useTileText();
   return (
     <>
       <View style={tileText.texts}>

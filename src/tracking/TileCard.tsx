@@ -21,6 +21,9 @@ const styles = StyleSheet.create({
     marginHorizontal: 12,
     marginVertical: 6,
     flexDirection: 'row',
+    // Where the texts have too little room beside the badge, they and then the buttons take lines of
+    // their own.
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingVertical: 10,
     paddingLeft: 12,

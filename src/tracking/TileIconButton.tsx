@@ -7,8 +7,9 @@ import { theme } from '../ui/theme';
 type Props = { icon: MaterialIconName; accessibilityLabel: string; onPress: () => void };
 
 /**
- * A round icon button of a list tile, sized and coloured as the toolkit's icon button (24-point
- * icon in a 40-point circle), with a tinted circle while pressed; one pressable and one glyph.
+ * A round icon button of a list tile, coloured as the toolkit's icon button (24-point icon), in a
+ * 48-point circle a finger hits reliably, with a tinted circle while pressed; one pressable and one
+ * glyph.
  */
 export function TileIconButton({ icon, accessibilityLabel, onPress }: Props) {
   return (
@@ -24,6 +25,6 @@ export function TileIconButton({ icon, accessibilityLabel, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  button: { width: 40, height: 40, margin: 6, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  button: { width: 48, height: 48, margin: 2, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: 'rgba(73, 69, 79, 0.12)' },
 });

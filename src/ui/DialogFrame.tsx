@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { focusedElement, takeDialogFocus } from './dialogFocus';
 
@@ -8,7 +8,9 @@ type Props = { label: string; children: ReactNode };
 /**
  * What a screen reader needs of an open dialog: announced as a modal dialog under its title, and
  * focused when it opens, so the reader and the keyboard start inside it rather than on the screen
- * behind; on web the focus goes back where it was when the dialog closes.
+ * behind; on web the focus goes back where it was when the dialog closes. The whole dialog scrolls
+ * when it is taller than the room it has (large text, a sideways or small screen), so its title,
+ * text and buttons can always be reached.
  */
 export function DialogFrame({ label, children }: Props) {
   const frame = useRef<View>(null);
@@ -25,10 +27,12 @@ export function DialogFrame({ label, children }: Props) {
       screenReaderFocusable
       style={styles.frame}
     >
-      {children}
+      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled" testID="dialog-scroll">
+        {children}
+      </ScrollView>
     </View>
   );
 }
 
 // The dialog's height limit reaches a scrolling area inside only through a frame that may shrink.
-const styles = StyleSheet.create({ frame: { flexShrink: 1 } });
+const styles = StyleSheet.create({ frame: { flexShrink: 1 }, scroll: { flexGrow: 0, flexShrink: 1 } });

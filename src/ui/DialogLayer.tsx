@@ -21,7 +21,10 @@ export function DialogLayer() {
   );
   // A dialog with a field (the feedback remarks) moves up above the keyboard and shrinks to fit.
   const keyboardHeight = useKeyboardHeight();
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
+  // On a narrow screen (a small phone, page zoom) the toolkit's side margins would leave the text a
+  // strip; the dialog then takes all but a thin margin of the width.
+  const narrow = width < NARROW_WIDTH;
   const frameStyle =
     keyboardHeight > 0
       ? { maxHeight: Math.max(height - keyboardHeight, 0) * 0.85, marginBottom: keyboardHeight }
@@ -37,9 +40,11 @@ export function DialogLayer() {
             onDismiss={() => dialog.close(undefined)}
             style={[
               frameStyle,
-              dialog.options.widthPercent === undefined
-                ? undefined
-                : { width: `${dialog.options.widthPercent}%`, alignSelf: 'center', marginHorizontal: 0 },
+              narrow
+                ? styles.narrow
+                : dialog.options.widthPercent === undefined
+                  ? undefined
+                  : { width: `${dialog.options.widthPercent}%`, alignSelf: 'center', marginHorizontal: 0 },
               dialog.options.transparent ? styles.transparent : undefined,
             ]}
           >
@@ -60,7 +65,10 @@ function DialogContent({ dialog }: { dialog: OpenDialog }) {
   return <>{dialog.render(dialog.close)}</>;
 }
 
+const NARROW_WIDTH = 360;
+
 const styles = StyleSheet.create({
+  narrow: { marginHorizontal: 8 },
   transparent: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
 });
 

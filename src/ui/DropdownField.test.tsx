@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { renderInApp } from '../../jest/renderInApp';
-import { DropdownField, MENU_ITEM_HEIGHT } from './DropdownField';
+import { DropdownField, menuRowHeight } from './DropdownField';
 
 function renderField(props: Partial<Parameters<typeof DropdownField>[0]> = {}) {
   const onChange = jest.fn();
@@ -71,13 +72,15 @@ describe('DropdownField', () => {
     expect(drawn).toBeLessThan(100);
 
     const list = screen.getByTestId('types-menu');
-    const viewport = 5.5 * MENU_ITEM_HEIGHT;
+    // Rows are taller with large text (the Android test screen has a font scale of 2).
+    const row = menuRowHeight(Dimensions.get('window').fontScale, undefined);
+    const viewport = 5.5 * row;
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: viewport } } });
-    fireEvent(list, 'contentSizeChange', 300, entries.length * MENU_ITEM_HEIGHT);
+    fireEvent(list, 'contentSizeChange', 300, entries.length * row);
     fireEvent.scroll(list, {
       nativeEvent: {
-        contentOffset: { x: 0, y: entries.length * MENU_ITEM_HEIGHT - viewport },
-        contentSize: { width: 300, height: entries.length * MENU_ITEM_HEIGHT },
+        contentOffset: { x: 0, y: entries.length * row - viewport },
+        contentSize: { width: 300, height: entries.length * row },
         layoutMeasurement: { width: 300, height: viewport },
       },
     });

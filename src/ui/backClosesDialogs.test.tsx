@@ -4,7 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { closeAllDialogs, renderInApp } from '../../jest/renderInApp';
-import { stackOptions } from '../start/routeTable';
+import { useStackOptions } from '../start/routeTable';
 import { dialogHost, type DialogOptions } from './dialogHost';
 
 type Params = { First: undefined; Second: undefined; Third: undefined };
@@ -19,17 +19,22 @@ const First = page('First');
 const Second = page('Second');
 const Third = page('Third');
 
-async function openSecond() {
-  const ref = createNavigationContainerRef<Params>();
-  renderInApp(
-    <NavigationContainer ref={ref}>
+function Stacked({ navigatorRef }: { navigatorRef: ReturnType<typeof createNavigationContainerRef<Params>> }) {
+  const stackOptions = useStackOptions();
+  return (
+    <NavigationContainer ref={navigatorRef}>
       <Stack.Navigator initialRouteName="First" {...stackOptions}>
         <Stack.Screen name="First" component={First} />
         <Stack.Screen name="Second" component={Second} />
         <Stack.Screen name="Third" component={Third} />
       </Stack.Navigator>
-    </NavigationContainer>,
+    </NavigationContainer>
   );
+}
+
+async function openSecond() {
+  const ref = createNavigationContainerRef<Params>();
+  renderInApp(<Stacked navigatorRef={ref} />);
   await act(async () => ref.navigate('Second'));
   expect(ref.getCurrentRoute()?.name).toBe('Second');
   return ref;

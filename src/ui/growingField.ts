@@ -7,6 +7,9 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { useFontScale } from './fontScale';
+import { useTextSizeFactor } from './textStyles';
+
 export const FIELD_LINE_HEIGHT = 22;
 const BOTTOM_PADDING = 8;
 
@@ -39,12 +42,15 @@ export function useGrowingField({ lines, maxLines, mode }: Options) {
     if (!isTextArea(node)) return;
     setContentHeight(Math.max(measuredTextHeight(node) - BOTTOM_PADDING, 0));
   }, []);
-  const textHeight = Math.min(Math.max(contentHeight, lines * FIELD_LINE_HEIGHT), maxLines * FIELD_LINE_HEIGHT);
+  // Lines grow with the user's text size: drawn by the platform on devices, by the app on web.
+  const lineHeight = FIELD_LINE_HEIGHT * useFontScale();
+  const styleLineHeight = FIELD_LINE_HEIGHT * useTextSizeFactor();
+  const textHeight = Math.min(Math.max(contentHeight, lines * lineHeight), maxLines * lineHeight);
   const contentStyle: TextStyle = {
     marginTop: LABEL_BAND[mode],
     paddingTop: 0,
     paddingBottom: BOTTOM_PADDING,
-    lineHeight: FIELD_LINE_HEIGHT,
+    lineHeight: styleLineHeight,
     height: Math.ceil(textHeight) + BOTTOM_PADDING,
   };
   return {

@@ -1,6 +1,7 @@
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { dialogHost, type DialogOpener } from './dialogHost';
+import { Button, DialogActions } from './Button';
 
 export const APP_TITLE = 'YEVO CMS';
 
@@ -14,9 +15,9 @@ export function showMessageDialog(message: string, host: DialogOpener = dialogHo
           <Dialog.Content>
             <Text variant="bodyMedium">{message}</Text>
           </Dialog.Content>
-          <Dialog.Actions>
+          <DialogActions>
             <Button onPress={() => close()}>OK</Button>
-          </Dialog.Actions>
+          </DialogActions>
         </>
       ),
       { title: APP_TITLE },

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { useFontScale } from '../ui/fontScale';
@@ -29,19 +29,19 @@ export const SearchBox = memo(function SearchBox({ value, onChangeText }: Props)
   const [made, setMade] = useState({ text: value, generation: 0 });
   const typed = useRef(value);
   const [hasText, setHasText] = useState(value !== '');
-  const [given, setGiven] = useState(value);
   // Reports on their way to `onChangeText`; dropped when the field goes.
   const pending = useRef(new Set<() => void>());
-  if (value !== given) {
-    setGiven(value);
+  useEffect(() => {
     if (pending.current.size === 0 && value !== typed.current) {
       typed.current = value;
       setMade((before) => ({ text: value, generation: before.generation + 1 }));
       setHasText(value !== '');
     }
-  }
+  }, [value]);
   const latest = useRef(onChangeText);
-  latest.current = onChangeText;
+  useLayoutEffect(() => {
+    latest.current = onChangeText;
+  });
   useEffect(() => {
     const reports = pending.current;
     return () => {
@@ -62,6 +62,7 @@ export const SearchBox = memo(function SearchBox({ value, onChangeText }: Props)
   const [focused, setFocused] = useState(false);
   const onFocus = useCallback(() => setFocused(true), []);
   const onBlur = useCallback(() => setFocused(false), []);
+  const focus = useCallback(() => input.current?.focus(), []);
   const floated = focused || hasText;
   const styles = useSearchStyles();
 
@@ -86,7 +87,7 @@ export const SearchBox = memo(function SearchBox({ value, onChangeText }: Props)
         testID="complaint-search"
       />
       <FloatingLabel styles={styles} focused={focused} floated={floated} />
-      <FocusButton styles={styles} input={input} />
+      <FocusButton styles={styles} onPress={focus} />
     </View>
   );
 });
@@ -116,10 +117,9 @@ const FloatingLabel = memo(function FloatingLabel({
   );
 });
 
-const FocusButton = memo(function FocusButton({ styles, input }: Styled & { input: RefObject<TextInput | null> }) {
-  const focus = useCallback(() => input.current?.focus(), [input]);
+const FocusButton = memo(function FocusButton({ styles, onPress }: Styled & { onPress: () => void }) {
   return (
-    <Pressable accessibilityLabel="Focus search" role="button" onPress={focus} style={styles.icon}>
+    <Pressable accessibilityLabel="Focus search" role="button" onPress={onPress} style={styles.icon}>
       <MaterialIcons name="search" size={ICON_SIZE} color={theme.colors.onSurfaceVariant} />
     </Pressable>
   );

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { colors } from './colors';
 
 type Props = { size?: number; color?: string; periodMs?: number };
 
-/** A circle that pulses, one cycle per period; announced as busy to screen readers. */
+/** A circle that pulses, one cycle per period, on the native animation driver; announced as busy to screen readers. (The web has its own, in CSS.) */
 export function BusySpinner({ size = 50, color = colors.spinnerBlue, periodMs = 1200 }: Props) {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -14,7 +14,7 @@ export function BusySpinner({ size = 50, color = colors.spinnerBlue, periodMs = 
         toValue: 1,
         duration: periodMs,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: true,
       }),
     );
     loop.start();

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { answerDialog, choose, fill, visible } from './locators';
+import { answerDialog, choose, expectCount, fill, visible } from './locators';
 import { signInThroughPortal } from './portal';
 import type { RunningSystem } from './system';
 
@@ -51,6 +51,9 @@ async function officeSignIn(page: Page, system: System): Promise<void> {
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('heading', { name: 'Complaints', level: 1 }).waitFor();
 }
+
+// The details of the demo user's solved complaint that the seed rated.
+const RATED_DETAILS = 'Kitchen tap leaking continuously';
 
 export const SHOTS: Shot[] = [
   { name: 'dashboard', show: dashboard },
@@ -192,10 +195,11 @@ export const SHOTS: Shot[] = [
     name: 'feedback-notice',
     show: async (page, system) => {
       await openList(page, system, 'Submit Feedback', /^Comp ID: /);
-      // The oldest solved complaint of the demo user was rated already.
-      await visible(page.getByRole('button', { name: 'Give feedback' }))
-        .last()
-        .click();
+      // The demo user's oldest solved complaint was rated already. It is found by its text: with
+      // large text, or once other flows solved more complaints, its tile may lie past the tiles drawn.
+      await fill(page, 'Search', RATED_DETAILS);
+      await expectCount(visible(page.getByText(/^Comp ID: /)), 1);
+      await visible(page.getByRole('button', { name: 'Give feedback' })).click();
       await visible(page.getByText('Feedback has already been submitted for this complaint.')).waitFor();
       await settle(page);
     },

@@ -14,6 +14,13 @@ export async function signInThroughPortal(
   password = DEMO_USER.password,
 ): Promise<void> {
   await page.goto(appUrl);
+  // Typing starts once the sign-in screen holds the portal page; a sign-in typed while the app is
+  // still loading is the subject of the start's own flows.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="sign-in-first-frame"]') === null &&
+      document.querySelector('iframe[title="Portal page"]') !== null,
+  );
   const portal = page.frameLocator('iframe[title="Portal page"]');
   await portal.locator('input[type="email"], input[name="email"]').first().fill(email);
   await portal.locator('input[type="password"]').first().fill(password);

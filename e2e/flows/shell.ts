@@ -161,6 +161,43 @@ export const flows: Flow[] = [
     }),
   ),
   {
+    name: 'shell: what is typed into the portal before the app is up stays there when it takes over',
+    run: async ({ page, appUrl }) => {
+      const loads = portalLoads(page);
+      const app = await holdAppFile(page);
+      await page.goto(appUrl);
+      const portal = page.frameLocator('iframe[title="Portal page"]');
+      await portal.locator('input[type="email"]').fill(DEMO_USER.email);
+      app.release();
+      await page.getByTestId('sign-in-first-frame').waitFor({ state: 'detached' });
+      await visibleReload(page).waitFor();
+      assert.equal(await portal.locator('input[type="email"]').inputValue(), DEMO_USER.email);
+      await portal.locator('input[type="password"]').fill(DEMO_USER.password);
+      await portal.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByText('Welcome Asha Verma').waitFor();
+      assert.deepEqual(loads.methods(), ['GET', 'POST']);
+    },
+  },
+  {
+    name: 'shell: a portal page still loading when the app takes over is not loaded again',
+    run: async ({ page, appUrl, portalUrl }) => {
+      const loads = portalLoads(page);
+      let answer = () => {};
+      const answered = new Promise<void>((done) => (answer = done));
+      await page.route(`${portalUrl}/ksv/complaint/android_app.php`, async (route) => {
+        await answered;
+        await route.continue();
+      });
+      await page.goto(appUrl);
+      await page.getByTestId('sign-in-first-frame').waitFor({ state: 'detached' });
+      answer();
+      const portal = page.frameLocator('iframe[title="Portal page"]');
+      await portal.getByRole('heading', { name: 'Sign in' }).waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(loads.count(), 1);
+    },
+  },
+  {
     name: 'shell: when the app file fails to load, the first frame says so and "Try again" loads it',
     run: async ({ page, appUrl }) => {
       const loads = portalLoads(page);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { commaList } from './commaList.ts';
 import { officeSettingsFromEnvironment, type OfficeOptions } from './office/settings.ts';
 import { type ConnectionLimits, connectionLimitsFromEnvironment, count } from './connectionLimits.ts';
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './portal/portal.ts';
@@ -51,10 +52,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 
 /** Parses and checks a comma-separated origin list; each entry must be a bare scheme://host[:port]. */
 export function parseOrigins(text: string): string[] {
-  const origins = text
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
+  const origins = commaList(text);
   for (const origin of origins) {
     let parsed: URL;
     try {

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import type { FastifyRequest } from 'fastify';
+import { commaList } from '../commaList.ts';
 import type { AuthStore } from './authStore.ts';
 
 /**
@@ -114,10 +115,7 @@ export function clientKey(address: string | undefined): string {
 
 /** Parses TRUSTED_PROXIES: comma-separated IP addresses. */
 export function parseTrustedProxies(text: string): string[] {
-  const list = text
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
+  const list = commaList(text);
   for (const address of list) {
     if (net.isIP(address) === 0) throw new Error(`TRUSTED_PROXIES: "${address}" is not an IP address`);
   }
@@ -133,10 +131,7 @@ export function clientAddress(request: FastifyRequest, trusted: ReadonlySet<stri
   const remote = clientKey(request.socket.remoteAddress);
   if (!trusted.has(remote)) return remote;
   const header = request.headers['x-forwarded-for'];
-  const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
+  const hops = commaList(Array.isArray(header) ? header.join(',') : (header ?? ''));
   for (let i = hops.length - 1; i >= 0; i--) {
     const hop = clientKey(hops[i]);
     if (net.isIP(hop) === 0) return remote;

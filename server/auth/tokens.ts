@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { commaList } from '../commaList.ts';
 
 // Loaded when first used: suites that start this server inside Jest (the plain protocol) never need it,
 // and Jest does not load jose's ES modules.
@@ -31,10 +32,7 @@ function keyOf(secret: Uint8Array): TokenKey {
 
 /** Parses APP_TOKEN_KEY: base64url keys of at least 32 bytes, comma-separated, the signing key first. */
 export function parseTokenKeys(text: string): Uint8Array[] {
-  const parts = text
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
+  const parts = commaList(text);
   if (parts.length === 0) throw new Error('APP_TOKEN_KEY holds no key');
   return parts.map((part, i) => {
     if (!/^[A-Za-z0-9_-]+$/.test(part)) throw new Error(`APP_TOKEN_KEY: key ${i + 1} is not base64url`);

@@ -1,3 +1,5 @@
+import { commaList } from '../commaList.ts';
+
 /** Settings of the works-office console, read from the environment by config.ts. */
 export type OfficeOptions = {
   /**
@@ -15,10 +17,7 @@ export const DEFAULT_SESSION_HOURS = 12;
 
 /** Parses OFFICE_HOSTS: comma-separated host names, each with an optional port, no scheme or path. */
 export function parseOfficeHosts(text: string): string[] {
-  const hosts = text
-    .split(',')
-    .map((s) => s.trim().toLowerCase())
-    .filter((s) => s !== '');
+  const hosts = commaList(text).map((s) => s.toLowerCase());
   for (const host of hosts) {
     if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/.test(host)) {
       throw new Error(

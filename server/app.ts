@@ -27,8 +27,8 @@ import { feedbackRoutes } from './routes/feedback.ts';
 import { listRoutes } from './routes/lists.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { OfficeStore } from './office/officeStore.ts';
+import { officePlugin, type OfficePluginOptions } from './office/plugin.ts';
 import type { OfficeOptions } from './office/settings.ts';
-import { officeRoutes, type OfficeRouteOptions } from './routes/office.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { referenceRoutes } from './routes/reference.ts';
 import { statsRoutes } from './routes/stats.ts';
@@ -140,7 +140,7 @@ function buildComplaintServer(
     officeOptions: OfficeOptions;
     limits: ConnectionLimits;
     appAuth: AppAuth;
-    officeAuth: Pick<OfficeRouteOptions, 'authStore' | 'guard' | 'trustedProxies' | 'signOutResident'>;
+    officeAuth: Pick<OfficePluginOptions, 'authStore' | 'guard' | 'trustedProxies' | 'signOutResident'>;
   },
 ): FastifyInstance {
   const app = Fastify({
@@ -184,16 +184,15 @@ function buildComplaintServer(
     }
   });
 
-  app.register(async (office) =>
-    officeRoutes(office, context, {
-      ...options.officeOptions,
-      listenHost: options.host,
-      office: options.office,
-      log: options.log,
-      devPassword: options.officePassword,
-      ...options.officeAuth,
-    }),
-  );
+  app.register(officePlugin, {
+    ...options.officeOptions,
+    context,
+    listenHost: options.host,
+    office: options.office,
+    log: options.log,
+    devPassword: options.officePassword,
+    ...options.officeAuth,
+  });
 
   app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
   app.get('/', async (_request, reply) =>

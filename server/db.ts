@@ -1,5 +1,8 @@
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
+// Residents' passwords share the office's format and cost. The seed's inserts are synchronous, so they
+// hash on this thread; sign-ins check on the thread pool.
+import { checkPassword, hashPasswordSync as hashPassword } from './auth/passwords.ts';
 import { dateText, dateTimeText } from './time.ts';
 
 /**
@@ -298,37 +301,6 @@ const COMPLAINT_SELECT = `
   SELECT c.*, u.name AS cname, u.email AS email,
          (SELECT COUNT(*) FROM photos p WHERE p.complaint_id = c.id) AS photo_count
   FROM complaints c JOIN users u ON u.id = c.user_id`;
-
-// scrypt parameters for the portal's passwords; the format keeps them so they can change later.
-const SCRYPT_N = 16384;
-const SCRYPT_KEYLEN = 32;
-
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, SCRYPT_KEYLEN, { N: SCRYPT_N });
-  return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
-}
-
-function scrypt(password: string, salt: Buffer, length: number, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    crypto.scrypt(password, salt, length, { N: n }, (error, key) => (error ? reject(error) : resolve(key))),
-  );
-}
-
-/**
- * Whether the password matches the stored hash. The hashing runs on the thread pool, so that sign-ins
- * never hold up the event loop; the comparison takes the same time wherever the two differ.
- */
-export async function checkPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !n || !salt || !hash) return false;
-  const cost = Number(n);
-  if (!Number.isInteger(cost) || cost < 2 || cost > 2 ** 20) return false;
-  const expected = Buffer.from(hash, 'base64');
-  if (expected.length === 0) return false;
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, cost);
-  return crypto.timingSafeEqual(actual, expected);
-}
 
 function prepareAll(db: Database.Database) {
   return {

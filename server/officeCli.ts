@@ -5,8 +5,8 @@ import { dataPaths } from './app.ts';
 import { settingsFromEnvironment } from './config.ts';
 import { Store } from './db.ts';
 import { OfficeStore } from './office/officeStore.ts';
-import { hashOfficePassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './office/passwords.ts';
-import { DEV_ACCOUNT } from './routes/office.ts';
+import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
+import { DEV_ACCOUNT } from './office/auth.ts';
 
 /**
  * `npm run office -- <command>`: the works office's accounts and backups, on the database of DATA_DIR
@@ -135,7 +135,7 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, de
   switch (command) {
     case 'add-user': {
       const name = checkAccountName(argument ?? '');
-      const hash = await hashOfficePassword(await newPassword(env));
+      const hash = await hashPassword(await newPassword(env));
       const added = await withOffice((office) => office.addAccount(name, hash));
       if (!added) throw new CliError(`There is an account "${name}" already`);
       return `added the office account "${name}"`;
@@ -145,7 +145,7 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, de
       if (!name) throw new CliError(USAGE);
       const exists = await withOffice((office) => office.accountName(name) !== undefined);
       if (!exists) throw new CliError(`There is no account "${name}"`);
-      const hash = await hashOfficePassword(await newPassword(env));
+      const hash = await hashPassword(await newPassword(env));
       await withOffice((office) => office.setPassword(name, hash));
       return `set a new password for "${name}"; its sessions are ended`;
     }

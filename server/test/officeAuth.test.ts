@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { FIXTURE_STAFF } from '../office/fixture.ts';
-import { hashOfficePassword, officePasswordMatches, tokenDigest } from '../office/passwords.ts';
+import { checkPassword as officePasswordMatches, hashPassword as hashOfficePassword } from '../auth/passwords.ts';
+import { tokenDigest } from '../office/sessionTokens.ts';
 import { officeSettingsFromEnvironment, parseOfficeHosts } from '../office/settings.ts';
 import { basic, cookiePair, postForm, signIn, startFixtureServers, type OfficeServers } from './officeHelpers.ts';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { clientKey } from '../auth/signInGuard.ts';
-import { checkPassword, hashPassword } from '../db.ts';
+import { checkPassword, hashPassword } from '../auth/passwords.ts';
 import { DEMO, startTestServers, type TestServers } from './helpers.ts';
 
 const PAGE = '/ksv/complaint/android_app.php';
@@ -112,7 +112,7 @@ describe('portal sign-in limits', () => {
   });
 
   it('checks passwords against their stored hashes', async () => {
-    const stored = hashPassword('correct horse');
+    const stored = await hashPassword('correct horse');
     const cases: [string, string, boolean][] = [
       ['correct horse', stored, true],
       ['correct horsE', stored, false],

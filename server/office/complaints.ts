@@ -1,0 +1,133 @@
+import type { FastifyRequest } from 'fastify';
+import { COMPLAINT_STATES, type ComplaintRow, type ComplaintState, type Store } from '../db.ts';
+import { RequestError } from '../protocol.ts';
+import { complaintRecord } from '../records.ts';
+import { dateTimeText, isDateText } from '../time.ts';
+import type { AuthStore } from '../auth/authStore.ts';
+import { query, queryChoice, queryPageNumber, queryTexts, textBody, whenGiven } from './checks.ts';
+import type { ListFilter } from './officeStore.ts';
+import type { AllotValues } from './pages.ts';
+
+/** What the console's pages and API share about complaints: lookups, filters, allotments. */
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The complaint named by the route's `:cid`, looked up before the request's fields are checked. */
+    complaintRow: ComplaintRow | null;
+  }
+}
+
+/** The complaint record of the app plus what only the office sees. */
+export function officeComplaint(row: ComplaintRow) {
+  return {
+    ...complaintRecord(row),
+    state: row.state,
+    form: row.form,
+    email: row.email,
+    phone: row.phone,
+    availability: row.availability,
+    filed_at: row.created_at,
+    updated_at: row.updated_at,
+    photo_count: row.photo_count,
+  };
+}
+
+/**
+ * A route hook that looks up the complaint of `:cid` (404 when there is none), so that a request about a
+ * complaint that does not exist is answered as such before its fields are judged.
+ */
+export function complaintLookup(store: Store) {
+  return async (request: FastifyRequest) => {
+    const text = (request.params as { cid?: string }).cid ?? '';
+    const row = /^\d{1,12}$/.test(text) ? await store.complaint(Number(text)) : undefined;
+    if (!row) throw new RequestError(404, 'No such complaint');
+    request.complaintRow = row;
+  };
+}
+
+export function complaintOf(request: FastifyRequest): ComplaintRow {
+  if (!request.complaintRow) throw new Error('complaint route reached without its complaint');
+  return request.complaintRow;
+}
+
+const FILTER_QUERY = [
+  ...queryChoice('state', COMPLAINT_STATES, `state must be one of ${COMPLAINT_STATES.join(', ')}`),
+  ...queryTexts('type', 'place', 'rated', 'overdue', 'q'),
+];
+
+/** The list filters of the list page and the export. */
+export const FILTER_SCHEMA = query(FILTER_QUERY);
+/** The list page: the filters and a page number. */
+export const LIST_PAGE_SCHEMA = query(FILTER_QUERY, queryPageNumber('page'));
+/** The API's list: the filters, and with a page number a page size. */
+export const API_LIST_SCHEMA = query(FILTER_QUERY, queryPageNumber('page'), [
+  whenGiven('page', queryPageNumber('pageSize')),
+]);
+
+/** One query parameter, checked by the route's schema, as the filters use it: without blanks, at most 200. */
+export function queryText(request: FastifyRequest, name: string): string {
+  const value = (request.query as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value.trim().slice(0, 200) : '';
+}
+
+/** The list filter of a query whose parameters the route's schema has checked. */
+export function filterOf(request: FastifyRequest): ListFilter {
+  const filter: ListFilter = {};
+  const state = queryText(request, 'state');
+  if (state) filter.state = state as ComplaintState;
+  const type = queryText(request, 'type');
+  if (type) filter.type = type;
+  const place = queryText(request, 'place');
+  if (place) filter.place = place;
+  if (queryText(request, 'rated') === '1') filter.rated = true;
+  if (queryText(request, 'overdue') === '1') filter.overdue = true;
+  const q = queryText(request, 'q');
+  if (q) filter.q = q;
+  return filter;
+}
+
+/** A page number the route's schema has checked; undefined when not given. */
+export function pageNumber(request: FastifyRequest, name = 'page'): number | undefined {
+  const text = queryText(request, name);
+  return text === '' ? undefined : Number(text);
+}
+
+/** The fields of an allotment, in the order of the form. */
+export const ALLOT_BODY = textBody({
+  name: { max: 100 },
+  contact: { max: 50 },
+  company: { max: 100 },
+  startDate: { max: 10 },
+  endDate: { max: 10 },
+});
+
+/** An allotment from a body ALLOT_BODY has checked; its dates are checked here. */
+export function allotmentOf(body: unknown): AllotValues {
+  const text = (name: string) => String((body as Record<string, unknown>)[name]).trim();
+  const allotment = {
+    name: text('name'),
+    contact: text('contact'),
+    company: text('company'),
+    startDate: text('startDate'),
+    endDate: text('endDate'),
+  };
+  if (!isDateText(allotment.startDate) || !isDateText(allotment.endDate)) {
+    throw new RequestError(400, 'startDate and endDate must be dates written YYYY-MM-DD');
+  }
+  if (allotment.endDate < allotment.startDate) throw new RequestError(400, 'endDate is before startDate');
+  return allotment;
+}
+
+export const CONFLICTS: Record<string, string> = {
+  allot: 'A closed complaint cannot be allotted.',
+  solve: 'Only an allotted complaint can be marked solved.',
+  'close-unsolved': 'The complaint is closed already.',
+};
+
+/** When a resident was signed out of the app everywhere, and by whom. */
+export async function signOutHistory(authStore: AuthStore, email: string) {
+  return (await authStore.signOuts(email)).map((e) => ({
+    at: dateTimeText(new Date(e.at)),
+    by: e.actor,
+  }));
+}

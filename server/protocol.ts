@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { compileCheck, type Fault } from './checks.ts';
 import type { Store } from './db.ts';
 import type { Uploads } from './uploads.ts';
 
@@ -45,19 +46,64 @@ export type FieldRules = {
 
 export const DEFAULT_MAX_FIELD = 200;
 
+/** The schema of a set of rules: every field a single text, a known one, the required ones, none too long. */
+function rulesSchema(rules: FieldRules): Record<string, unknown> {
+  const known = [...rules.required, ...(rules.optional ?? [])];
+  return {
+    type: 'object',
+    properties: Object.fromEntries(
+      known.map((name) => [name, { type: 'string', maxCodeUnits: rules.maxLength?.[name] ?? DEFAULT_MAX_FIELD }]),
+    ),
+    additionalProperties: { type: 'string' },
+    // An enum may not be empty: where no field is known, no name is.
+    propertyNames: known.length > 0 ? { enum: known } : { not: {} },
+    required: [...rules.required],
+  };
+}
+
+const rulesChecks = new Map<string, (data: unknown) => Fault[]>();
+
+function rulesCheck(rules: FieldRules): (data: unknown) => Fault[] {
+  const key = JSON.stringify(rules);
+  let check = rulesChecks.get(key);
+  if (!check) {
+    check = compileCheck(rulesSchema(rules));
+    rulesChecks.set(key, check);
+  }
+  return check;
+}
+
+/**
+ * Refuses fields that break the rules, with the answer of the first fault in this order: a field that is
+ * not one text, an unknown field (both in the order the fields came), a missing one (in the order of the
+ * rules), one too long (in the order they came).
+ */
+function refuseFaults(fields: Record<string, unknown>, rules: FieldRules): void {
+  const faults = rulesCheck(rules)(fields);
+  if (faults.length === 0) return;
+  const names = Object.keys(fields);
+  const at = (keyword: string) => new Set(faults.filter((f) => f.keyword === keyword).map((f) => f.field));
+  const notText = at('type');
+  const repeated = names.find((name) => notText.has(name));
+  if (repeated !== undefined) throw new RequestError(400, `Field "${repeated.slice(0, 40)}" is given more than once`);
+  const unknownNames = at('propertyNames');
+  const unknown = names.find((name) => unknownNames.has(name));
+  if (unknown !== undefined) throw new RequestError(400, `Unknown field "${unknown.slice(0, 40)}"`);
+  const missingNames = at('required');
+  const missing = rules.required.find((name) => missingNames.has(name));
+  if (missing !== undefined) throw new RequestError(400, `Missing field "${missing}"`);
+  const longNames = at('maxCodeUnits');
+  const long = names.find((name) => longNames.has(name));
+  if (long !== undefined) {
+    const max = rules.maxLength?.[long] ?? DEFAULT_MAX_FIELD;
+    throw new RequestError(413, `Field "${long}" is longer than ${max} characters`);
+  }
+  throw new Error(`fields refused by an unexpected check: ${faults.map((f) => f.keyword).join(', ')}`);
+}
+
 /** Checks a set of received text fields against the rules: no unknown, missing or overlong field. */
 export function checkFields(fields: ReadonlyMap<string, string>, rules: FieldRules): void {
-  const known = new Set([...rules.required, ...(rules.optional ?? [])]);
-  for (const name of fields.keys()) {
-    if (!known.has(name)) throw new RequestError(400, `Unknown field "${name.slice(0, 40)}"`);
-  }
-  for (const name of rules.required) {
-    if (!fields.has(name)) throw new RequestError(400, `Missing field "${name}"`);
-  }
-  for (const [name, value] of fields) {
-    const max = rules.maxLength?.[name] ?? DEFAULT_MAX_FIELD;
-    if (value.length > max) throw new RequestError(413, `Field "${name}" is longer than ${max} characters`);
-  }
+  refuseFaults(Object.fromEntries(fields), rules);
 }
 
 /**
@@ -66,21 +112,14 @@ export function checkFields(fields: ReadonlyMap<string, string>, rules: FieldRul
  */
 export function formFields(request: FastifyRequest, rules: FieldRules): Map<string, string> {
   const body = request.body;
-  const fields = new Map<string, string>();
   if (body === undefined || body === null) {
     // An empty body without a content type: only acceptable where no field is needed.
     if (rules.required.length > 0) throw new RequestError(415, 'Expected an application/x-www-form-urlencoded body');
-  } else if (typeof body !== 'object') {
-    throw new RequestError(415, 'Expected an application/x-www-form-urlencoded body');
-  } else {
-    for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
-      if (typeof value !== 'string')
-        throw new RequestError(400, `Field "${name.slice(0, 40)}" is given more than once`);
-      fields.set(name, value);
-    }
+    return new Map();
   }
-  checkFields(fields, rules);
-  return fields;
+  if (typeof body !== 'object') throw new RequestError(415, 'Expected an application/x-www-form-urlencoded body');
+  refuseFaults(body as Record<string, unknown>, rules);
+  return new Map(Object.entries(body as Record<string, string>));
 }
 
 /** One query parameter decoded the form way (a plus sign is a blank); undefined when absent. */

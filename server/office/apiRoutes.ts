@@ -5,7 +5,7 @@ import { messageObject } from '../records.ts';
 import type { AuthStore } from '../auth/authStore.ts';
 import { MAX_POST_LENGTH } from '../routes/messages.ts';
 import type { OfficeAuth } from './auth.ts';
-import { query, queryTexts, textBody } from './checks.ts';
+import { query, queryTexts, textBody } from '../checks.ts';
 import {
   ALLOT_BODY,
   allotmentOf,

@@ -4,7 +4,7 @@ import { RequestError } from '../protocol.ts';
 import { complaintRecord } from '../records.ts';
 import { dateTimeText, isDateText } from '../time.ts';
 import type { AuthStore } from '../auth/authStore.ts';
-import { query, queryChoice, queryPageNumber, queryTexts, textBody, whenGiven } from './checks.ts';
+import { query, queryChoice, queryPageNumber, queryTexts, textBody, whenGiven } from '../checks.ts';
 import type { ListFilter } from './officeStore.ts';
 import type { AllotValues } from './pages.ts';
 

@@ -4,7 +4,7 @@ import { RequestError, type ServerContext } from '../protocol.ts';
 import type { AuthStore } from '../auth/authStore.ts';
 import { MAX_POST_LENGTH } from '../routes/messages.ts';
 import type { OfficeAuth } from './auth.ts';
-import { fixedField, query, queryTexts, textBody } from './checks.ts';
+import { fixedField, query, queryTexts, textBody } from '../checks.ts';
 import {
   ALLOT_BODY,
   allotmentOf,

@@ -5,7 +5,7 @@ import type { AuthStore } from '../auth/authStore.ts';
 import type { SignInGuard } from '../auth/signInGuard.ts';
 import { apiRoutes } from './apiRoutes.ts';
 import { installAuth } from './auth.ts';
-import { installChecks } from './checks.ts';
+import { installChecks } from '../checks.ts';
 import { exportRoutes } from './export.ts';
 import type { OfficeStore } from './officeStore.ts';
 import { errorPage } from './pages.ts';

@@ -2,16 +2,18 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
 /**
- * How the console checks what it is sent: every route declares its body and query as JSON schemas
- * (fastify's `schema.body` / `schema.querystring`), checked by one Ajv set up here, and every refusal
- * reads as one sentence about the first field at fault.
+ * The one way the server checks the fields it is sent: JSON schemas, checked by Ajv set up here with the
+ * keywords below. The console declares them on its routes (fastify's `schema.body` /
+ * `schema.querystring`); the app's endpoints write theirs as field rules (protocol.ts), checked here too
+ * where the fields have been gathered (a multipart body's fields arrive one part at a time).
  *
+ * The console's schemas:
  * - Fields are checked one after another in the order given (an `allOf` of one schema per field), and
  *   Ajv stops at the first one at fault, so the answer names the field a person fills in first.
  * - Nothing is coerced: a number or a repeated field where a text belongs is refused, not turned into
  *   a text. Unknown fields are let through untouched (the CSRF token rides along in form bodies).
  * - Texts are judged as they will be stored, without surrounding blanks: `notBlank` and
- *   `maxTrimmedLength` (counted in UTF-16 code units, as the rest of the server counts) do that.
+ *   `maxTrimmedLength` do that. Lengths are counted in UTF-16 code units, as the rest of the server counts.
  * - `refusal` on a field's schema, or on the schema of one field in the list, is the sentence of its
  *   refusal when another check than "is a text" fails.
  */
@@ -33,6 +35,13 @@ function addKeywords(ajv: Ajv): void {
     schemaType: 'number',
     errors: false,
     validate: (max: number, data: string) => data.trim().length <= max,
+  });
+  ajv.addKeyword({
+    keyword: 'maxCodeUnits',
+    type: 'string',
+    schemaType: 'number',
+    errors: false,
+    validate: (max: number, data: string) => data.length <= max,
   });
   ajv.addKeyword({
     keyword: 'trimmedIn',
@@ -69,26 +78,44 @@ function messageOf(error: CheckError, part: string): string {
   return `"${field}" ${error.message ?? 'is not accepted'}`;
 }
 
+const OPTIONS = {
+  coerceTypes: false,
+  useDefaults: false,
+  removeAdditional: false,
+  verbose: true,
+  // A loose form field is checked only when it is a text, so its schema names no type on purpose.
+  strictTypes: false,
+} as const;
+
+const compilers = AjvCompiler();
+/** Stops at the first fault: the console's schemas list their fields in the order they are judged. */
+const firstFault = compilers({}, { customOptions: { ...OPTIONS, allErrors: false }, plugins: [addKeywords as never] });
+/** Finds every fault, for checks whose answer picks among them by an order of their own. */
+const everyFault = compilers({}, { customOptions: { ...OPTIONS, allErrors: true }, plugins: [addKeywords as never] });
+
 /** Installs the checks on the console's routes: refusals are 400s with the sentence of the first fault. */
 export function installChecks(app: FastifyInstance): void {
-  const compilers = AjvCompiler();
-  const compiler = compilers(
-    {},
-    {
-      customOptions: {
-        coerceTypes: false,
-        useDefaults: false,
-        removeAdditional: false,
-        allErrors: false,
-        verbose: true,
-        // A loose form field is checked only when it is a text, so its schema names no type on purpose.
-        strictTypes: false,
-      },
-      plugins: [addKeywords as never],
-    },
-  );
-  app.setValidatorCompiler(compiler);
+  app.setValidatorCompiler(firstFault);
   app.setSchemaErrorFormatter((errors, part) => new Error(messageOf(errors[0] as CheckError, part)));
+}
+
+/** One fault a check found: the keyword that failed and the field it is about. */
+export type Fault = { keyword: string; field: string; schema: unknown };
+
+/** A check of gathered data against a schema: every fault found, none when the data passes. */
+export function compileCheck(schema: Schema): (data: unknown) => Fault[] {
+  const validate = everyFault({ schema, method: 'POST', url: '', httpPart: 'body' });
+  return (data) => {
+    if (validate(data)) return [];
+    return ((validate.errors ?? []) as CheckError[]).map((error) => ({
+      keyword: error.keyword,
+      field:
+        error.keyword === 'propertyNames'
+          ? String((error.params as { propertyName?: unknown }).propertyName)
+          : fieldOf(error),
+      schema: error.schema,
+    }));
+  };
 }
 
 export type TextRule = {

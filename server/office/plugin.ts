@@ -49,6 +49,8 @@ export async function officePlugin(app: FastifyInstance, options: OfficePluginOp
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   installChecks(app);
   const auth = await installAuth(app, options);
+  // Set by the complaint routes' lookup hook (complaints.ts); declared here so every request has the same shape.
+  app.decorateRequest('complaintRow', null);
 
   // Refusals answer as JSON on the API and as a page elsewhere; a 5xx says nothing of its cause.
   app.setErrorHandler((error: FastifyError & { retryAfter?: number }, request, reply) => {

@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMPLAINT_STATES, type ComplaintRow, type ComplaintState, type ChangeResult } from '../db.ts';
-import { imageTypeOf } from '../images.ts';
+import { sendStoredPhoto } from '../photos/serve.ts';
 import { errorBody, RequestError, sendJson, type ServerContext } from '../protocol.ts';
 import { complaintRecord, messageObject, STATUS_TEXT } from '../records.ts';
 import { dateText, dateTimeText, isDateText } from '../time.ts';
@@ -602,22 +601,10 @@ export async function officeRoutes(
   async function sendPhoto(request: FastifyRequest, reply: FastifyReply) {
     const row = complaintOf(request.params);
     const photoId = (request.params as { photoId: string }).photoId;
-    const photo = /^\d{1,12}$/.test(photoId) ? context.store.photo(row.id, Number(photoId)) : undefined;
-    const file = photo && uploads.pathOf(photo.stored_name);
-    if (!photo || !file) throw new RequestError(404, 'No such photo');
-    const handle = await fs.promises.open(file, 'r').catch(() => undefined);
-    if (!handle) throw new RequestError(404, 'No such photo');
-    const head = Buffer.alloc(16);
-    await handle.read(head, 0, 16, 0);
-    const type = imageTypeOf(head);
-    const stream = handle.createReadStream({ start: 0 });
-    reply.header('Content-Length', String(photo.size));
-    if (type) reply.type(type);
-    else {
-      reply.type('application/octet-stream');
-      reply.header('Content-Disposition', 'attachment; filename="photo.bin"');
-    }
-    return reply.send(stream);
+    const photo = /^\d{1,12}$/.test(photoId) ? await context.store.photo(row.id, Number(photoId)) : undefined;
+    const sent = photo && (await sendStoredPhoto(reply, uploads, photo.stored_name));
+    if (!sent) throw new RequestError(404, 'No such photo');
+    return sent;
   }
 
   app.get('/office/complaints/:cid/photos/:photoId', sendPhoto);

@@ -36,7 +36,7 @@ import { submissionRoutes, SUBMISSION_LIMITS } from './routes/submissions.ts';
 import { seed } from './seed.ts';
 import { openPhotoStore } from './photos/index.ts';
 import type { PhotoStoreSettings } from './photos/settings.ts';
-import { StorageFailure } from './photos/store.ts';
+import { databaseFullFailure, StorageFailure } from './photos/store.ts';
 import { Uploads } from './uploads.ts';
 
 export type StartOptions = {
@@ -120,10 +120,11 @@ function installErrorHandling(app: FastifyInstance, log: (line: string) => void)
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
-    if (error instanceof StorageFailure) {
+    const storage = error instanceof StorageFailure ? error : databaseFullFailure(error);
+    if (storage) {
       // The client learns that storage failed, not how; the log says how.
-      log(`${error.message} in ${request.method} ${request.url.split('?')[0]}`);
-      return sendJson(reply, error.statusCode, errorBody(error.publicMessage));
+      log(`${storage.message} in ${request.method} ${request.url.split('?')[0]}`);
+      return sendJson(reply, storage.statusCode, errorBody(storage.publicMessage));
     }
     if (status >= 500) {
       log(`error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);

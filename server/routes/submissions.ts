@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ComplaintForm, NewComplaint } from '../db.ts';
 import { API_PREFIX, checkFields, RequestError, sendJson, type ServerContext } from '../protocol.ts';
 import { availabilityWindow, categoryOfForm, sectorOf } from '../filing.ts';
-import { databaseFullFailure, PhotoTooLarge, StorageFailure } from '../photos/store.ts';
+import { PhotoTooLarge, StorageFailure } from '../photos/store.ts';
 import type { SavedUpload } from '../uploads.ts';
 
 /** Limits of one complaint submission, enforced while the body streams in. */
@@ -248,18 +248,12 @@ export function submissionRoutes(app: FastifyInstance, { store, uploads, checkPe
       if (refusal) throw refusal;
       checkPerson(request, fields.get('email') ?? '');
       const complaint = await complaintOf(endpoint, fields);
-      let created: { id: number; repeated: boolean };
-      try {
-        created = await store.createComplaintOnce(
-          complaint,
-          saved.map(({ storedName, originalName, size }) => ({ storedName, originalName, size })),
-          digestOf(endpoint, complaint.userId, fields, saved),
-          RETRY_WINDOW_MS,
-        );
-      } catch (error) {
-        throw databaseFullFailure(error) ?? error;
-      }
-      const { id, repeated } = created;
+      const { id, repeated } = await store.createComplaintOnce(
+        complaint,
+        saved.map(({ storedName, originalName, size }) => ({ storedName, originalName, size })),
+        digestOf(endpoint, complaint.userId, fields, saved),
+        RETRY_WINDOW_MS,
+      );
       committed = !repeated;
       // A retry gets the answer the first submission got; its own copies of the photos are not needed.
       // Should the store fail to delete them now, they are strays that the sweep removes.

@@ -11,7 +11,7 @@ import { photoStoreSettingsFromEnvironment } from '../photos/settings.ts';
 import { PhotoTooLarge, StorageFailure } from '../photos/store.ts';
 import { Uploads } from '../uploads.ts';
 import { startS3 } from './services/s3.ts';
-import { freshBucket } from './helpers.ts';
+import { freshBucket, startTestServers } from './helpers.ts';
 
 const name = () => crypto.randomBytes(16).toString('hex');
 const sha256 = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
@@ -155,6 +155,29 @@ describe('folder photo store on this machine', () => {
       assert.equal(await store.get('../../etc/passwd'), undefined);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the sweep at start', () => {
+  it('removes the photos of uploads cut short more than an hour ago, and only those', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-sweep-'));
+    const uploads = path.join(dataDir, 'uploads');
+    fs.mkdirSync(uploads);
+    const [old, young] = [name(), name()];
+    for (const key of [old, young]) fs.writeFileSync(path.join(uploads, key), 'partial');
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60_000);
+    fs.utimesSync(path.join(uploads, old), twoHoursAgo, twoHoursAgo);
+    const lines: string[] = [];
+    const s = await startTestServers({ dataDir, photoStore: { kind: 'folder' }, log: (line) => lines.push(line) });
+    try {
+      assert.deepEqual(fs.readdirSync(uploads), [young]);
+      assert.ok(
+        lines.some((line) => /^removed 1 unfinished upload\(s\) from the folder /.test(line)),
+        lines.join(' | '),
+      );
+    } finally {
+      await s.close();
     }
   });
 });

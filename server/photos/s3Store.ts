@@ -27,6 +27,9 @@ import {
  * less than a part goes as one plain put.
  */
 const PART_SIZE = 5 * 1024 * 1024;
+/** How long connecting to the store may take, and how long it may stay silent on an open request. */
+const CONNECT_TIMEOUT_MS = 5_000;
+const SILENCE_TIMEOUT_MS = 30_000;
 /** Part buffers kept for the next writes; more in use at once are made and dropped again. */
 const SPARE_PARTS = 4;
 
@@ -50,6 +53,8 @@ export class S3PhotoStore implements PhotoStore {
       // newer trailing checksums the client would send by default.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // A store that stops answering fails the request instead of holding it (and its part) forever.
+      requestHandler: { connectionTimeout: CONNECT_TIMEOUT_MS, requestTimeout: SILENCE_TIMEOUT_MS },
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
       ...(settings.accessKeyId && settings.secretAccessKey
         ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }

@@ -41,6 +41,10 @@ export function photoStoreSettingsFromEnvironment(env: NodeJS.ProcessEnv): Photo
       throw new Error(`S3_ENDPOINT: "${endpoint}" is not a URL`);
     }
     if (!/^https?:$/.test(url.protocol)) throw new Error(`S3_ENDPOINT must be an http or https URL`);
+    // Keys in the URL would be printed wherever the endpoint is: they belong in their own settings.
+    if (url.username || url.password) {
+      throw new Error('S3_ENDPOINT must not carry credentials; set S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
+    }
   }
   const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || undefined;
   const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined;

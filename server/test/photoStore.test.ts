@@ -211,6 +211,7 @@ describe('PHOTO_STORE and the S3 settings', () => {
       [{ PHOTO_STORE: 's3://campus-photos/a/../b' }, /prefix/],
       [{ PHOTO_STORE: 's3://campus-photos/a//b' }, /prefix/],
       [{ PHOTO_STORE: 's3://campus-photos', S3_ENDPOINT: 'file:///tmp' }, /S3_ENDPOINT/],
+      [{ PHOTO_STORE: 's3://campus-photos', S3_ENDPOINT: 'https://key:secret@s3.example' }, /credentials/],
       [{ PHOTO_STORE: 's3://campus-photos', S3_ACCESS_KEY_ID: 'key' }, /S3_SECRET_ACCESS_KEY/],
     ] as const) {
       assert.throws(() => photoStoreSettingsFromEnvironment(env), message, JSON.stringify(env));

@@ -182,6 +182,34 @@ describe('the sweep at start', () => {
   });
 });
 
+describe('a start from the seed with photos in an object store', () => {
+  it('removes every photo of the old database, however young', async () => {
+    const own = process.env.TEST_S3_ENDPOINT ? undefined : await startS3();
+    const bucket = await freshBucket(
+      own ?? {
+        endpoint: process.env.TEST_S3_ENDPOINT!,
+        accessKeyId: process.env.TEST_S3_ACCESS_KEY ?? '',
+        secretAccessKey: process.env.TEST_S3_SECRET_KEY ?? '',
+      },
+    );
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-reset-'));
+    try {
+      const store = await openPhotoStore(bucket.settings, '');
+      await store.put(name(), Readable.from([Buffer.from('of the old database')]), 100);
+      store.close?.();
+      const s = await startTestServers({ dataDir, photoStore: bucket.settings, reset: true });
+      try {
+        assert.deepEqual(await s.uploadedFiles(), []);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      await bucket.remove();
+      await own?.stop();
+    }
+  });
+});
+
 describe('PHOTO_STORE and the S3 settings', () => {
   it('reads a bucket and prefix, or the folder when unset', () => {
     assert.deepEqual(photoStoreSettingsFromEnvironment({}), { kind: 'folder' });

@@ -17,6 +17,9 @@ export type SavedUpload = {
   truncated: boolean;
 };
 
+/** The names this server gives photos; anything else in the store is not its to sweep. */
+const STORED_NAME = /^[0-9a-f]{32}$/;
+
 /** How old an object without a row must be before the sweep takes it for a leftover of a crash. */
 export const STRAY_AGE_MS = 60 * 60_000;
 
@@ -90,7 +93,8 @@ export class Uploads {
     const objects = await this.store.list();
     const rows = await referenced();
     const strays = objects
-      .filter((object) => !rows.has(object.name) && now - object.modifiedAt.getTime() >= minAgeMs)
+      .filter((object) => STORED_NAME.test(object.name) && !rows.has(object.name))
+      .filter((object) => now - object.modifiedAt.getTime() >= minAgeMs)
       .map((object) => object.name);
     await this.remove(strays);
     return strays.length;

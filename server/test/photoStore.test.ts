@@ -113,11 +113,15 @@ for (const { label, open } of stores) {
       const kept = name();
       const stray = name();
       for (const key of [kept, stray]) await store.put(key, Readable.from([Buffer.from(key)]), 100);
+      // Something else kept beside the photos (a bucket shared without a prefix): never the sweep's.
+      const foreign = label === 'folder' ? 'notes.txt' : 'other-app/report.pdf';
+      if (label === 'folder') fs.writeFileSync(path.join((store as FolderPhotoStore).dir, foreign), 'x');
+      else await store.put(foreign, Readable.from([Buffer.from('x')]), 10);
       const referenced = async () => new Set([kept]);
       assert.equal(await uploads.sweep(referenced), 0, 'a young stray may be an upload in flight');
       assert.equal(await uploads.sweep(referenced, undefined, Date.now() + 61 * 60_000), 1);
       const names = await uploads.list();
-      assert.ok(names.includes(kept) && !names.includes(stray), names.join(', '));
+      assert.ok(names.includes(kept) && !names.includes(stray) && names.includes(foreign), names.join(', '));
       await store.delete([kept]);
     });
   });

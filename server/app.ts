@@ -234,9 +234,15 @@ export async function startServers(options: StartOptions): Promise<RunningServer
     if (store.meta('seed') === undefined) seed(store, paths.avatars);
     photos = await openPhotoStore(options.photoStore ?? { kind: 'folder' }, paths.uploads);
     const uploads = new Uploads(photos, SUBMISSION_LIMITS.fileSize);
-    // After a reset no row refers to any photo, and none is in flight.
-    const swept = await uploads.sweep(async () => await store.storedUploadNames(), options.reset ? 0 : undefined);
-    if (swept > 0) log(`removed ${swept} unfinished upload(s) from the ${photos.description}`);
+    // After a reset no row refers to any photo, and none is in flight. A store that cannot be reached
+    // now does not keep the server from serving what needs no photo; the next start sweeps again.
+    try {
+      const swept = await uploads.sweep(async () => await store.storedUploadNames(), options.reset ? 0 : undefined);
+      if (swept > 0) log(`removed ${swept} unfinished upload(s) from the ${photos.description}`);
+    } catch (error) {
+      if (!(error instanceof StorageFailure)) throw error;
+      log(`no sweep of unfinished uploads at this start: ${error.message}`);
+    }
 
     // The signed sign-in: its key, the sign-outs and the sign-in limits, all through the auth store.
     const authStore = authStoreOf(store.db);

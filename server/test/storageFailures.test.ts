@@ -264,6 +264,15 @@ describe('a photo store that fails', () => {
       assert.equal(await listCount(s), listed, 'no complaint was added, and lists are still read');
       const id = (answerJson(first) as { complaintID: string }).complaintID;
       assert.equal((await officePhoto(s, id)).status, 503, 'a photo that cannot be read is no 404');
+
+      // A start while the store is away still serves what needs no photo.
+      const again = await startTestServers({ photoStore: bucket.settings, log: (line) => lines.push(line) });
+      try {
+        assert.ok(lines.some((line) => line.startsWith('no sweep of unfinished uploads at this start: ')));
+        assert.ok((await listCount(again)) > 0);
+      } finally {
+        await again.close();
+      }
     } finally {
       await s.close();
       await own.stop();

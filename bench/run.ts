@@ -1,6 +1,6 @@
 /**
  * `npm run bench [-- name…]`: runs every benchmark (or those named: bundle, startup, search, lists, dropdown,
- * decode, upload, server, office), prints each figure with its ratio against the naive or blank form and its goal,
+ * decode, upload, server, office, server-uploads), prints each figure with its ratio against the naive or blank form and its goal,
  * then a summary table, and writes the run to bench/results/. Nothing here fails over a figure: a
  * missed goal is printed as missed.
  */
@@ -22,6 +22,7 @@ import { benchOffice } from './office';
 import { printFigure, summaryTable, type Figure } from './report';
 import { benchSearch } from './search';
 import { benchServer, SERVER_CONNECTIONS, SERVER_SECONDS } from './server';
+import { benchServerUploads } from './serverUploads';
 import { benchStartup } from './startup';
 import {
   choosePorts,
@@ -34,7 +35,18 @@ import {
 } from './system';
 import { benchUpload } from './upload';
 
-const BENCHES = ['bundle', 'startup', 'search', 'lists', 'dropdown', 'decode', 'upload', 'server', 'office'] as const;
+const BENCHES = [
+  'bundle',
+  'startup',
+  'search',
+  'lists',
+  'dropdown',
+  'decode',
+  'upload',
+  'server',
+  'office',
+  'server-uploads',
+] as const;
 type BenchName = (typeof BENCHES)[number];
 
 function chosenBenches(args: string[]): Set<BenchName> {
@@ -192,6 +204,14 @@ async function main(): Promise<void> {
 
     if (chosen.has('office')) {
       await section('office', 'Office console: list pages and overview with 100,000 complaints', () => benchOffice());
+    }
+
+    if (chosen.has('server-uploads')) {
+      await section(
+        'server-uploads',
+        'Server memory: 10 complaints of 5 photos of 15 MiB sent at once, folder and S3-compatible store',
+        () => benchServerUploads(),
+      );
     }
   } finally {
     await browser?.close();

@@ -34,6 +34,9 @@ import { referenceRoutes } from './routes/reference.ts';
 import { statsRoutes } from './routes/stats.ts';
 import { submissionRoutes, SUBMISSION_LIMITS } from './routes/submissions.ts';
 import { seed } from './seed.ts';
+import { openPhotoStore } from './photos/index.ts';
+import type { PhotoStoreSettings } from './photos/settings.ts';
+import { databaseFullFailure, StorageFailure } from './photos/store.ts';
 import { Uploads } from './uploads.ts';
 
 export type StartOptions = {
@@ -41,6 +44,8 @@ export type StartOptions = {
   dataDir: string;
   /** Default 127.0.0.1. */
   host?: string;
+  /** Where the photos of complaints are kept; default the folder "uploads" in the data folder. */
+  photoStore?: PhotoStoreSettings;
   /** Default 0: a free port. */
   serverPort?: number;
   /** Default 0: a free port. */
@@ -115,6 +120,12 @@ function installErrorHandling(app: FastifyInstance, log: (line: string) => void)
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
+    const storage = error instanceof StorageFailure ? error : databaseFullFailure(error);
+    if (storage) {
+      // The client learns that storage failed, not how; the log says how.
+      log(`${storage.message} in ${request.method} ${request.url.split('?')[0]}`);
+      return sendJson(reply, storage.statusCode, errorBody(storage.publicMessage));
+    }
     if (status >= 500) {
       log(`error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
       return sendJson(reply, status, errorBody('Internal server error'));
@@ -208,10 +219,11 @@ export async function startServers(options: StartOptions): Promise<RunningServer
   const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   if (options.reset) resetData(options.dataDir);
   const paths = dataPaths(options.dataDir);
   const store = new Store(paths.database);
+  let photos: Awaited<ReturnType<typeof openPhotoStore>> | undefined;
   try {
     // Before the seed, so the office's history and search tables see the seed's complaints.
     const office = new OfficeStore(store);
@@ -219,9 +231,17 @@ export async function startServers(options: StartOptions): Promise<RunningServer
     const officePassword =
       options.officePassword || (passwordGenerated ? crypto.randomBytes(12).toString('base64url') : undefined);
     if (store.meta('seed') === undefined) seed(store, paths.avatars);
-    const uploads = new Uploads(paths.uploads);
-    const swept = uploads.sweep(store.storedUploadNames());
-    if (swept > 0) log(`removed ${swept} unfinished upload(s) from ${paths.uploads}`);
+    photos = await openPhotoStore(options.photoStore ?? { kind: 'folder' }, paths.uploads);
+    const uploads = new Uploads(photos, SUBMISSION_LIMITS.fileSize);
+    // After a reset no row refers to any photo, and none is in flight. A store that cannot be reached
+    // now does not keep the server from serving what needs no photo; the next start sweeps again.
+    try {
+      const swept = await uploads.sweep(async () => await store.storedUploadNames(), options.reset ? 0 : undefined);
+      if (swept > 0) log(`removed ${swept} unfinished upload(s) from the ${photos.description}`);
+    } catch (error) {
+      if (!(error instanceof StorageFailure)) throw error;
+      log(`no sweep of unfinished uploads at this start: ${error.message}`);
+    }
 
     // The signed sign-in: its key, the sign-outs and the sign-in limits, all through the auth store.
     const authStore = authStoreOf(store.db);
@@ -285,10 +305,12 @@ export async function startServers(options: StartOptions): Promise<RunningServer
         if (closed) return;
         closed = true;
         await Promise.allSettled([server.close(), portal.close()]);
+        photos?.close?.();
         store.close();
       },
     };
   } catch (error) {
+    photos?.close?.();
     store.close();
     throw error;
   }

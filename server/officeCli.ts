@@ -94,6 +94,8 @@ export async function backupDatabase(databaseFile: string, target: string): Prom
   if (!fs.existsSync(databaseFile)) throw new CliError(`There is no database at ${databaseFile}`);
   const partial = `${destination}.part`;
   fs.rmSync(partial, { force: true });
+  // Made empty first, so the copy is readable by this user only from its first byte on.
+  fs.writeFileSync(partial, '', { flag: 'wx', mode: 0o600 });
   const source = new Database(databaseFile, { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
@@ -168,6 +170,8 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, de
 }
 
 if (require.main === module) {
+  // What the commands write (backups, a new database) is for this user only.
+  process.umask(0o077);
   const here = path.dirname(fs.realpathSync(process.argv[1] ?? '.'));
   runCli(process.argv.slice(2), process.env, path.join(here, 'data')).then(
     (text) => console.log(text),

@@ -1,24 +1,27 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { PassThrough, type Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
+import type { PhotoStore, StoredPhoto } from './photos/store.ts';
 
 /**
- * The folder of uploaded photos. A photo is streamed to a file with a generated name; the name the client
- * gave is kept only as reduced, display-only metadata and never becomes part of a path.
+ * The photos of complaints, kept in a photo store under generated names; the name the client gave is
+ * kept only as reduced, display-only metadata and never becomes part of a path or a key.
  */
 
 export type SavedUpload = {
   storedName: string;
   originalName: string;
   size: number;
-  /** SHA-256 of the bytes written, in hex, worked out chunk by chunk as they pass. */
+  /** SHA-256 of the bytes written, in hex. */
   sha256: string;
   truncated: boolean;
 };
 
+/** The names this server gives photos; anything else in the store is not its to sweep. */
 const STORED_NAME = /^[0-9a-f]{32}$/;
+
+/** How old an object without a row must be before the sweep takes it for a leftover of a crash. */
+export const STRAY_AGE_MS = 60 * 60_000;
 
 /** The last segment of a client's file name, with control and unusual characters replaced. */
 export function safeBaseName(name: string): string {
@@ -34,72 +37,71 @@ export function safeBaseName(name: string): string {
 }
 
 export class Uploads {
-  constructor(readonly dir: string) {
-    fs.mkdirSync(dir, { recursive: true });
-  }
-
-  /** Where a stored upload lies; undefined for a name this folder cannot have produced. */
-  pathOf(storedName: string): string | undefined {
-    return STORED_NAME.test(storedName) ? path.join(this.dir, storedName) : undefined;
-  }
+  constructor(
+    readonly store: PhotoStore,
+    /** Longest photo accepted; the multipart parser cuts at the same length. */
+    readonly maxBytes: number,
+  ) {}
 
   /**
-   * Streams one file part to disk, hashing it on the way (no photo is ever held whole in memory).
-   * `truncated()` tells, after the stream ended, whether the parser cut the file at its size limit. On a
-   * failed write the partial file is removed before the error is passed on.
+   * Streams one file part into the store. `truncated()` tells, after the stream ended, whether the
+   * parser cut the file at its size limit. When the store fails, the rest of the part is still read
+   * (and dropped) so that the request can be answered after its body, and the store's error is passed
+   * on; a failed write leaves nothing behind.
    */
   async save(source: Readable, clientName: string, truncated: () => boolean): Promise<SavedUpload> {
     const storedName = crypto.randomBytes(16).toString('hex');
-    const target = path.join(this.dir, storedName);
-    const sink = fs.createWriteStream(target, { flags: 'wx', mode: 0o640 });
-    const hash = crypto.createHash('sha256');
+    // The store may destroy what it reads on failure; the part itself stays with the parser.
+    const body = new PassThrough();
+    const forward = (error: Error) => body.destroy(error);
+    source.once('error', forward);
+    source.pipe(body);
     try {
-      await pipeline(
-        source,
-        async function* (chunks: AsyncIterable<Buffer>) {
-          for await (const chunk of chunks) {
-            hash.update(chunk);
-            yield chunk;
-          }
-        },
-        sink,
-      );
+      const { size, sha256 } = await this.store.put(storedName, body, this.maxBytes);
+      return { storedName, originalName: safeBaseName(clientName), size, sha256, truncated: truncated() };
     } catch (error) {
-      await this.remove([storedName]);
+      source.unpipe(body);
+      if (!source.destroyed && !source.readableEnded) {
+        source.resume();
+        await finished(source).catch(() => {});
+      }
       throw error;
+    } finally {
+      source.off('error', forward);
     }
-    return {
-      storedName,
-      originalName: safeBaseName(clientName),
-      size: sink.bytesWritten,
-      sha256: hash.digest('hex'),
-      truncated: truncated(),
-    };
+  }
+
+  async open(storedName: string): Promise<StoredPhoto | undefined> {
+    return this.store.get(storedName);
   }
 
   async remove(storedNames: readonly string[]): Promise<void> {
-    await Promise.all(
-      storedNames.map(async (name) => {
-        const file = this.pathOf(name);
-        if (file) await fs.promises.rm(file, { force: true });
-      }),
-    );
+    if (storedNames.length > 0) await this.store.delete(storedNames);
   }
 
-  /** Deletes files that no photo row refers to: leftovers of uploads cut short by a crash. */
-  sweep(referenced: ReadonlySet<string>): number {
-    let removed = 0;
-    for (const name of fs.readdirSync(this.dir)) {
-      if (!referenced.has(name)) {
-        fs.rmSync(path.join(this.dir, name), { force: true, recursive: true });
-        removed++;
-      }
-    }
-    return removed;
+  /**
+   * Deletes objects that no photo row refers to and that were last written more than `minAgeMs` ago:
+   * leftovers of uploads cut short by a crash. Younger ones may belong to a submission that another
+   * instance is still receiving. The objects are listed before the rows are read, so that an object
+   * whose row is written in between is seen with its row.
+   */
+  async sweep(
+    referenced: () => Promise<ReadonlySet<string>>,
+    minAgeMs = STRAY_AGE_MS,
+    now = Date.now(),
+  ): Promise<number> {
+    const objects = await this.store.list();
+    const rows = await referenced();
+    const strays = objects
+      .filter((object) => STORED_NAME.test(object.name) && !rows.has(object.name))
+      .filter((object) => now - object.modifiedAt.getTime() >= minAgeMs)
+      .map((object) => object.name);
+    await this.remove(strays);
+    return strays.length;
   }
 
-  /** Names of the files now in the folder (for checks). */
-  list(): string[] {
-    return fs.readdirSync(this.dir).sort();
+  /** Names of the objects now in the store (for checks). */
+  async list(): Promise<string[]> {
+    return (await this.store.list()).map((object) => object.name).sort();
   }
 }

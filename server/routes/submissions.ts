@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ComplaintForm, NewComplaint } from '../db.ts';
 import { API_PREFIX, checkFields, RequestError, sendJson, type ServerContext } from '../protocol.ts';
 import { availabilityWindow, categoryOfForm, sectorOf } from '../filing.ts';
+import { PhotoTooLarge, StorageFailure } from '../photos/store.ts';
 import type { SavedUpload } from '../uploads.ts';
 
 /** Limits of one complaint submission, enforced while the body streams in. */
@@ -126,7 +127,7 @@ function required(fields: ReadonlyMap<string, string>, name: string, label: stri
 
 /** A parser failure without a status of its own is a malformed body. */
 function asRequestError(error: unknown): unknown {
-  if (error instanceof RequestError) return error;
+  if (error instanceof RequestError || error instanceof StorageFailure) return error;
   const status = (error as { statusCode?: unknown }).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) return error;
   return new RequestError(400, 'Malformed multipart body');
@@ -134,10 +135,10 @@ function asRequestError(error: unknown): unknown {
 
 export function submissionRoutes(app: FastifyInstance, { store, uploads, checkPerson }: ServerContext): void {
   /** Turns the received text fields into a new complaint, or refuses them. */
-  function complaintOf(endpoint: Endpoint, fields: ReadonlyMap<string, string>): NewComplaint {
+  async function complaintOf(endpoint: Endpoint, fields: ReadonlyMap<string, string>): Promise<NewComplaint> {
     checkFields(fields, { required: endpoint.fields, maxLength: LONG_FIELDS });
     const f = (name: string) => fields.get(name) ?? '';
-    const user = store.userByEmail(f('email'));
+    const user = await store.userByEmail(f('email'));
     if (!user) throw new RequestError(404, 'No user with this e-mail address');
     const { form } = endpoint;
     const hasQuarterNo = form === 'residential' || form === 'hostel';
@@ -163,7 +164,7 @@ export function submissionRoutes(app: FastifyInstance, { store, uploads, checkPe
       block: f('quarterType'),
       siteAddress: address,
       room,
-      sector: sectorOf(store, form, f('quarterType')),
+      sector: await sectorOf(store, form, f('quarterType')),
       phone: f('phone'),
       mobile: f('mobile'),
       availability,
@@ -184,15 +185,19 @@ export function submissionRoutes(app: FastifyInstance, { store, uploads, checkPe
   }
 
   /**
-   * Reads the whole multipart body: text fields into a map, photos streamed to disk. A refusal found midway
-   * is kept and the rest of the body is read and thrown away, so the client gets the answer after sending.
-   * Whatever goes wrong, the files written for this request are removed again.
+   * Reads the whole multipart body: text fields into a map, photos streamed into the photo store. A refusal
+   * found midway (a store failure too) is kept and the rest of the body is read and thrown away, so the
+   * client gets the answer after sending. The complaint's row is written only once every photo is stored,
+   * and whatever goes wrong, the photos written for this request are removed again: a complaint is
+   * answered with status 1 with all its photos, or leaves nothing.
    */
   async function receive(request: FastifyRequest, reply: FastifyReply, endpoint: Endpoint) {
     if (!request.isMultipart()) throw new RequestError(415, 'Expected a multipart/form-data body');
     const fields = new Map<string, string>();
     const saved: SavedUpload[] = [];
-    let refusal: RequestError | undefined;
+    let refusal: RequestError | StorageFailure | undefined;
+    // Once the row is written its photos are its own: a later failure must not take them away.
+    let committed = false;
     let received = 0;
     // Listening adds no reader of its own: the parser's pipe is attached in this same tick, below.
     const countBytes = (chunk: Buffer) => {
@@ -211,7 +216,16 @@ export function submissionRoutes(app: FastifyInstance, { store, uploads, checkPe
               await new Promise((resolve) => part.file.once('close', resolve));
               continue;
             }
-            const upload = await uploads.save(part.file, part.filename ?? '', () => part.file.truncated);
+            let upload: SavedUpload;
+            try {
+              upload = await uploads.save(part.file, part.filename ?? '', () => part.file.truncated);
+            } catch (error) {
+              if (error instanceof StorageFailure) refusal ??= error;
+              else if (error instanceof PhotoTooLarge)
+                refusal ??= new RequestError(413, 'A photo is larger than 15 MB');
+              else throw error;
+              continue;
+            }
             saved.push(upload);
             if (upload.truncated) refusal ??= new RequestError(413, 'A photo is larger than 15 MB');
           } else if (!refusal) {
@@ -233,23 +247,26 @@ export function submissionRoutes(app: FastifyInstance, { store, uploads, checkPe
       }
       if (refusal) throw refusal;
       checkPerson(request, fields.get('email') ?? '');
-      const complaint = complaintOf(endpoint, fields);
-      const { id, repeated } = store.createComplaintOnce(
+      const complaint = await complaintOf(endpoint, fields);
+      const { id, repeated } = await store.createComplaintOnce(
         complaint,
         saved.map(({ storedName, originalName, size }) => ({ storedName, originalName, size })),
         digestOf(endpoint, complaint.userId, fields, saved),
         RETRY_WINDOW_MS,
       );
+      committed = !repeated;
       // A retry gets the answer the first submission got; its own copies of the photos are not needed.
-      if (repeated) await uploads.remove(saved.map((upload) => upload.storedName));
-      const row = store.complaint(id)!;
+      // Should the store fail to delete them now, they are strays that the sweep removes.
+      if (repeated) await uploads.remove(saved.map((upload) => upload.storedName)).catch(() => {});
+      const row = (await store.complaint(id))!;
       return sendJson(reply, 200, {
         status: '1',
         complaintID: String(id),
         message: `Complaint ${id}-${row.cyear} registered`,
       });
     } catch (error) {
-      await uploads.remove(saved.map((upload) => upload.storedName));
+      // When the store cannot delete them either, they are strays without a row, for the sweep.
+      if (!committed) await uploads.remove(saved.map((upload) => upload.storedName)).catch(() => {});
       // The rest of a refused body is not wanted: close the connection after the answer.
       if (!request.raw.readableEnded) reply.header('Connection', 'close');
       throw error;

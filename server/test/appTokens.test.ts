@@ -195,7 +195,7 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
       ['an expired token', `Bearer ${await signToken(serverKeys, DEMO.jose, 1000, Date.now() - 3_600_000)}`],
       ['a token of the key file text', `Bearer ${keyFile}`],
     ];
-    const before = s.fingerprint();
+    const before = await s.fingerprint();
     for (const call of calls) {
       for (const [label, auth] of invalid) {
         const answer = await call.send(s, auth);
@@ -208,8 +208,8 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
         await answer.arrayBuffer();
       }
     }
-    assert.equal(s.fingerprint(), before, 'nothing changed');
-    assert.deepEqual(s.uploadedFiles(), []);
+    assert.equal(await s.fingerprint(), before, 'nothing changed');
+    assert.deepEqual(await s.uploadedFiles(), []);
   });
 
   it('answers each endpoint to the person’s own token, whatever the case of the e-mail address', async () => {

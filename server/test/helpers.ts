@@ -6,6 +6,15 @@ import path from 'node:path';
 import { decodeBody, type HttpAnswer } from '../../src/lib/http.ts';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/jsonText.ts';
 import { type RunningServers, type StartOptions, startServers } from '../app.ts';
+import {
+  CreateBucketCommand,
+  DeleteBucketCommand,
+  DeleteObjectsCommand,
+  ListObjectsV2Command,
+  S3Client,
+} from '@aws-sdk/client-s3';
+import { openPhotoStore } from '../photos/index.ts';
+import type { PhotoStoreSettings } from '../photos/settings.ts';
 import { API_PREFIX } from '../protocol.ts';
 
 export const OFFICE_PASSWORD = 'office-test-password';
@@ -16,27 +25,36 @@ export type TestServers = RunningServers & {
   endpoint(name: string): string;
   /** A call of the office API with the office password. */
   office(method: 'GET' | 'POST', apiPath: string, body?: unknown): Promise<{ status: number; json: any }>;
-  /** A digest of every table the protocol can change, and of the uploads folder. */
-  fingerprint(): string;
-  uploadedFiles(): string[];
+  /** A digest of every table the protocol can change, and of the photo store's objects. */
+  fingerprint(): Promise<string>;
+  /** Names of the objects in the photo store. */
+  uploadedFiles(): Promise<string[]>;
+  /** Which kind of photo store the servers use. */
+  photoStoreKind: PhotoStoreSettings['kind'];
 };
 
 /**
- * Starts both servers in-process on free ports with a fresh data folder, removed again by close();
+ * Starts both servers in-process on free ports with a fresh data folder (or the one given), removed again by close();
  * `options` override the test defaults (limits, origins).
  */
-export async function startTestServers(options: Partial<Omit<StartOptions, 'dataDir'>> = {}): Promise<TestServers> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'complaint-server-'));
+export async function startTestServers(options: Partial<StartOptions> = {}): Promise<TestServers> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'complaint-server-'));
+  const photos = await testPhotoStore();
   const running = await startServers({
     dataDir,
+    photoStore: photos.settings,
     officePassword: OFFICE_PASSWORD,
     appOrigins: [APP_ORIGIN, 'http://127.0.0.1:8081'],
     log: () => {},
     // These suites speak the plain protocol; the token suite asks for `token`.
     appAuth: 'open',
     ...options,
+  }).catch(async (error: unknown) => {
+    await photos.remove();
+    throw error;
   });
-  const uploadsDir = path.join(dataDir, 'uploads');
+  const listing = await openPhotoStore(options.photoStore ?? photos.settings, path.join(dataDir, 'uploads'));
+  const uploadedFiles = async () => (await listing.list()).map((object) => object.name).sort();
   return {
     ...running,
     endpoint: (name) => `${running.serverUrl}${API_PREFIX}${name}`,
@@ -51,18 +69,78 @@ export async function startTestServers(options: Partial<Omit<StartOptions, 'data
       });
       return { status: response.status, json: await response.json() };
     },
-    fingerprint() {
+    async fingerprint() {
       const hash = crypto.createHash('sha256');
       for (const table of ['users', 'complaints', 'photos', 'messages']) {
         hash.update(JSON.stringify(running.store.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()));
       }
-      hash.update(JSON.stringify(fs.readdirSync(uploadsDir).sort()));
+      hash.update(JSON.stringify(await uploadedFiles()));
       return hash.digest('hex');
     },
-    uploadedFiles: () => fs.readdirSync(uploadsDir).sort(),
+    uploadedFiles,
+    photoStoreKind: (options.photoStore ?? photos.settings).kind,
     async close() {
       await running.close();
+      listing.close?.();
+      await photos.remove();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The photo store of one test server: the folder in its data folder, or, when the run provides an
+ * S3-compatible server (TEST_S3_ENDPOINT and its keys), a fresh bucket there, emptied and removed after.
+ */
+export async function testPhotoStore(): Promise<{ settings: PhotoStoreSettings; remove(): Promise<void> }> {
+  const endpoint = process.env.TEST_S3_ENDPOINT;
+  if (!endpoint) return { settings: { kind: 'folder' }, remove: async () => {} };
+  return freshBucket({
+    endpoint,
+    accessKeyId: process.env.TEST_S3_ACCESS_KEY ?? '',
+    secretAccessKey: process.env.TEST_S3_SECRET_KEY ?? '',
+  });
+}
+
+/** A new bucket on an S3-compatible server, as photo store settings; remove() empties and deletes it. */
+export async function freshBucket(server: {
+  endpoint: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}): Promise<{ settings: PhotoStoreSettings & { kind: 's3' }; remove(): Promise<void> }> {
+  const bucket = `photos-${crypto.randomBytes(6).toString('hex')}`;
+  const client = new S3Client({
+    endpoint: server.endpoint,
+    region: 'us-east-1',
+    forcePathStyle: true,
+    credentials: { accessKeyId: server.accessKeyId, secretAccessKey: server.secretAccessKey },
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+  await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  return {
+    settings: {
+      kind: 's3',
+      bucket,
+      prefix: 'photos/',
+      endpoint: server.endpoint,
+      region: 'us-east-1',
+      accessKeyId: server.accessKeyId,
+      secretAccessKey: server.secretAccessKey,
+      forcePathStyle: true,
+    },
+    async remove() {
+      try {
+        for (;;) {
+          const listed = await client.send(new ListObjectsV2Command({ Bucket: bucket }));
+          const keys = (listed.Contents ?? []).flatMap((object) => (object.Key ? [{ Key: object.Key }] : []));
+          if (keys.length === 0) break;
+          await client.send(new DeleteObjectsCommand({ Bucket: bucket, Delete: { Objects: keys, Quiet: true } }));
+        }
+        await client.send(new DeleteBucketCommand({ Bucket: bucket }));
+      } finally {
+        client.destroy();
+      }
     },
   };
 }

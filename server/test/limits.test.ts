@@ -81,9 +81,9 @@ function requestHead(serverUrl: string, contentLength: number): string {
   );
 }
 
-async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
     await sleep(10);
   }
@@ -93,7 +93,7 @@ describe('slow requests and idle connections', () => {
   it('cuts a photo that arrives slower than the minimum body rate, and removes its file', async () => {
     const s = await serversWith({ minBodyBytesPerSecond: 2000, bodyRateWindowMs: 200 });
     try {
-      const before = s.fingerprint();
+      const before = await s.fingerprint();
       const connection = await connect(s.serverUrl);
       // 200 bytes a second, a tenth of the floor: the whole photo would take 3 s.
       const photo = 600;
@@ -104,8 +104,8 @@ describe('slow requests and idle connections', () => {
       const answer = await connection.closed;
       assert.ok(sent < photo, 'the server closed the connection before the body was sent');
       assert.match(answer, /^HTTP\/1\.1 408 /);
-      await until(() => s.uploadedFiles().length === 0, 'the partial photo to be removed');
-      assert.equal(s.fingerprint(), before);
+      await until(async () => (await s.uploadedFiles()).length === 0, 'the partial photo to be removed');
+      assert.equal(await s.fingerprint(), before);
     } finally {
       await s.close();
     }
@@ -114,7 +114,7 @@ describe('slow requests and idle connections', () => {
   it('cuts a body that takes longer than the request time, whatever its rate', async () => {
     const s = await serversWith({ requestTimeoutMs: 400 });
     try {
-      const before = s.fingerprint();
+      const before = await s.fingerprint();
       const connection = await connect(s.serverUrl);
       // 50 KB a second, for 3 s.
       const photo = 150_000;
@@ -124,8 +124,8 @@ describe('slow requests and idle connections', () => {
       connection.socket.write(TAIL);
       assert.ok(sent < photo);
       assert.match(await connection.closed, /^HTTP\/1\.1 408 /);
-      await until(() => s.uploadedFiles().length === 0, 'the partial photo to be removed');
-      assert.equal(s.fingerprint(), before);
+      await until(async () => (await s.uploadedFiles()).length === 0, 'the partial photo to be removed');
+      assert.equal(await s.fingerprint(), before);
     } finally {
       await s.close();
     }
@@ -162,7 +162,7 @@ describe('slow requests and idle connections', () => {
       ]);
       assert.equal(answer.status, 200);
       assert.equal((answerJson(answer) as { status: string }).status, '1');
-      assert.equal(s.uploadedFiles().length, 1);
+      assert.equal((await s.uploadedFiles()).length, 1);
     } finally {
       await s.close();
     }
@@ -170,14 +170,17 @@ describe('slow requests and idle connections', () => {
 });
 
 describe('photo uploads', () => {
-  it('writes a photo to disk while its body is still arriving', async () => {
+  it('writes a photo to disk while its body is still arriving', async (t) => {
     const s = await startTestServers();
     try {
+      // An object store shows an object only once it is complete; the streaming into it is measured in
+      // the bench's memory figure.
+      if (s.photoStoreKind !== 'folder') return t.skip('the photos are in an object store, not in a folder');
       const chunk = Buffer.alloc(256 * 1024, 0xa5);
       const chunks = 8;
       const uploads = path.join(s.dataDir, 'uploads');
       const written = () => {
-        const [name] = s.uploadedFiles();
+        const [name] = fs.readdirSync(uploads);
         return name ? fs.statSync(path.join(uploads, name)).size : 0;
       };
       const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {

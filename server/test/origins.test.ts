@@ -23,12 +23,12 @@ describe('requests from other origins', () => {
 
   it('refuses a post from a page of another origin and changes nothing', async () => {
     for (const origin of ['http://evil.example', 'null', 'http://localhost:8082', `${APP_ORIGIN}.evil.example`]) {
-      const before = s.fingerprint();
+      const before = await s.fingerprint();
       const response = await sendMessage({ origin });
       assert.equal(response.status, 403, origin);
       assert.deepEqual(await response.json(), { status: '0', message: 'Requests from this origin are not accepted' });
       assert.equal(response.headers.get('access-control-allow-origin'), null);
-      assert.equal(s.fingerprint(), before, origin);
+      assert.equal(await s.fingerprint(), before, origin);
     }
   });
 
@@ -36,7 +36,7 @@ describe('requests from other origins', () => {
     const body =
       `--${BOUNDARY}\r\nContent-Disposition: form-data; name="files"; filename="a.jpg"\r\n` +
       `Content-Type: application/octet-stream\r\n\r\n${'x'.repeat(100_000)}\r\n--${BOUNDARY}--\r\n`;
-    const before = s.fingerprint();
+    const before = await s.fingerprint();
     const response = await fetch(s.endpoint('residential_complaint_process.php'), {
       method: 'POST',
       headers: { origin: 'http://evil.example', 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
@@ -44,8 +44,8 @@ describe('requests from other origins', () => {
     });
     assert.equal(response.status, 403);
     await response.arrayBuffer();
-    assert.deepEqual(s.uploadedFiles(), []);
-    assert.equal(s.fingerprint(), before);
+    assert.deepEqual(await s.uploadedFiles(), []);
+    assert.equal(await s.fingerprint(), before);
   });
 
   it('takes a post from the app’s own origins and from the device app, which names no origin', async () => {

@@ -93,7 +93,7 @@ describe('a submission sent again', () => {
       const original = await submit(residentialFields(DEMO.asha, details), photos());
       assert.equal(original.status, 1, label);
       const complaints = complaintCount();
-      const files = s.uploadedFiles();
+      const files = await s.uploadedFiles();
 
       const [fields, parts] = again(details);
       const answer = await submit(fields, parts);
@@ -101,7 +101,7 @@ describe('a submission sent again', () => {
       if (same) {
         assert.deepEqual(answer, original, `${label}: the first complaint's answer`);
         assert.equal(complaintCount(), complaints, `${label}: no second complaint`);
-        assert.deepEqual(s.uploadedFiles(), files, `${label}: no second copy of the photos`);
+        assert.deepEqual(await s.uploadedFiles(), files, `${label}: no second copy of the photos`);
         assert.equal(s.store.photos(Number(original.complaintID)).length, 2, label);
       } else {
         assert.notEqual(answer.complaintID, original.complaintID, label);
@@ -162,7 +162,7 @@ describe('a submission sent again', () => {
     const body = Buffer.from(await request.arrayBuffer());
     const type = request.headers.get('content-type')!;
     const complaints = complaintCount();
-    const files = s.uploadedFiles();
+    const files = await s.uploadedFiles();
 
     // Both bodies arrive but for their last bytes; then both end together.
     const url = new URL(s.endpoint(RESIDENTIAL));
@@ -183,12 +183,14 @@ describe('a submission sent again', () => {
       req.write(body.subarray(0, body.length - 8));
       return { req, answer };
     });
-    // Until both photos are on their way to disk.
+    // Until both photos are on their way to disk. An object store shows an object only once it is whole:
+    // there, both bodies are given time to arrive.
     const deadline = Date.now() + 20_000;
-    while (s.uploadedFiles().length < files.length + 2) {
+    while (s.photoStoreKind === 'folder' && (await s.uploadedFiles()).length < files.length + 2) {
       assert.ok(Date.now() < deadline, 'both uploads started');
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
+    if (s.photoStoreKind !== 'folder') await new Promise((resolve) => setTimeout(resolve, 500));
     for (const { req } of sends) req.end(body.subarray(body.length - 8));
     const [one, two] = await Promise.all(sends.map((send) => send.answer));
 
@@ -196,6 +198,6 @@ describe('a submission sent again', () => {
     assert.deepEqual(two, one);
     assert.equal(complaintCount(), complaints + 1);
     assert.equal(s.store.photos(Number(one.complaintID)).length, 1);
-    assert.equal(s.uploadedFiles().length, files.length + 1, 'the second copy of the photo is removed');
+    assert.equal((await s.uploadedFiles()).length, files.length + 1, 'the second copy of the photo is removed');
   });
 });

@@ -31,6 +31,7 @@ describe('settings and small helpers', () => {
       appAuth: 'token',
       tokenLifetimeMs: 30 * 86_400_000,
       trustedProxies: [],
+      photoStore: { kind: 'folder' },
     });
     const set = settingsFromEnvironment(
       {
@@ -86,6 +87,7 @@ describe('settings and small helpers', () => {
       ],
       tokenLifetimeMs: 2 * 86_400_000,
       trustedProxies: ['10.0.0.1', '10.0.0.2'],
+      photoStore: { kind: 'folder' },
     });
     assert.equal(settingsFromEnvironment({ NODE_ENV: 'production' }, [], 'd').logRequests, false);
     assert.throws(() => settingsFromEnvironment({ SERVER_PORT: '70000' }, [], 'd'), /SERVER_PORT/);

@@ -238,7 +238,7 @@ describe('complaint submissions', () => {
   });
 
   it('stores three photos sent as "files[]" in their order, under generated names', async () => {
-    const before = s.uploadedFiles();
+    const before = await s.uploadedFiles();
     const parts = [
       photo('files[]', 'Küche 日本.jpg', photoBytes(2, 1000)),
       photo('files[]', '../../etc/passwd', photoBytes(3, 2000)),
@@ -256,7 +256,7 @@ describe('complaint submissions', () => {
         ['third _1_.jpg', 3000],
       ],
     );
-    const added = s.uploadedFiles().filter((f) => !before.includes(f));
+    const added = (await s.uploadedFiles()).filter((f) => !before.includes(f));
     assert.equal(added.length, 3);
     for (const name of added) assert.match(name, /^[0-9a-f]{32}$/);
   });
@@ -281,12 +281,12 @@ describe('complaint submissions', () => {
       ['details too long', FORMS.residential.endpoint, replace(residential, 'complaintDetails', 'x'.repeat(4001)), 413],
     ];
     for (const [label, endpoint, fields, status] of cases) {
-      const before = s.fingerprint();
+      const before = await s.fingerprint();
       const answer = await postMultipart(s.endpoint(endpoint), fields, [photo('files', 'p.jpg', photoBytes(9, 5000))]);
       assert.equal(answer.status, status, label);
       assertJsonUtf8(answer);
       assert.equal((answerJson(answer) as { status: string }).status, '0', label);
-      assert.equal(s.fingerprint(), before, `${label}: nothing stored`);
+      assert.equal(await s.fingerprint(), before, `${label}: nothing stored`);
     }
   });
 });

@@ -212,20 +212,20 @@ export async function startServers(options: StartOptions): Promise<RunningServer
   fs.mkdirSync(options.dataDir, { recursive: true });
   if (options.reset) resetData(options.dataDir);
   const paths = dataPaths(options.dataDir);
-  const store = new Store(paths.database);
+  const store = await Store.open(paths.database, log);
   try {
     // Before the seed, so the office's history and search tables see the seed's complaints.
     const office = new OfficeStore(store);
-    const passwordGenerated = !options.officePassword && office.accounts().length === 0;
+    const passwordGenerated = !options.officePassword && (await office.accounts()).length === 0;
     const officePassword =
       options.officePassword || (passwordGenerated ? crypto.randomBytes(12).toString('base64url') : undefined);
-    if (store.meta('seed') === undefined) seed(store, paths.avatars);
+    if ((await store.meta('seed')) === undefined) await seed(store, paths.avatars);
     const uploads = new Uploads(paths.uploads);
-    const swept = uploads.sweep(store.storedUploadNames());
+    const swept = uploads.sweep(await store.storedUploadNames());
     if (swept > 0) log(`removed ${swept} unfinished upload(s) from ${paths.uploads}`);
 
     // The signed sign-in: its key, the sign-outs and the sign-in limits, all through the auth store.
-    const authStore = authStoreOf(store.db);
+    const authStore = authStoreOf(store);
     const mode = options.appAuth ?? 'token';
     const keys = loadTokenKeys(options.dataDir, options.tokenKeys);
     const appAuth = appAuthOf({ mode, keys, authStore, store });
@@ -286,11 +286,11 @@ export async function startServers(options: StartOptions): Promise<RunningServer
         if (closed) return;
         closed = true;
         await Promise.allSettled([server.close(), portal.close()]);
-        store.close();
+        await store.close();
       },
     };
   } catch (error) {
-    store.close();
+    await store.close().catch(() => {});
     throw error;
   }
 }

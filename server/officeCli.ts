@@ -125,11 +125,11 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, de
   }
   const withOffice = async <T>(work: (office: OfficeStore) => T | Promise<T>): Promise<T> => {
     fs.mkdirSync(settings.dataDir, { recursive: true });
-    const store = new Store(database);
+    const store = await Store.open(database);
     try {
       return await work(new OfficeStore(store));
     } finally {
-      store.close();
+      await store.close();
     }
   };
   switch (command) {
@@ -143,7 +143,7 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, de
     case 'set-password': {
       const name = (argument ?? '').trim();
       if (!name) throw new CliError(USAGE);
-      const exists = await withOffice((office) => office.accountName(name) !== undefined);
+      const exists = await withOffice(async (office) => (await office.accountName(name)) !== undefined);
       if (!exists) throw new CliError(`There is no account "${name}"`);
       const hash = await hashOfficePassword(await newPassword(env));
       await withOffice((office) => office.setPassword(name, hash));

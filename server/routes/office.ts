@@ -281,12 +281,12 @@ export async function officeRoutes(
   }
 
   /** The stored hash of an account's password; the development account's when OFFICE_PASSWORD is set. */
-  function hashOf(name: string): string | undefined {
+  async function hashOf(name: string): Promise<string | undefined> {
     if (devHash && name.toLowerCase() === DEV_ACCOUNT) return devHash;
     return office.accountHash(name);
   }
 
-  function accountExists(name: string): string | undefined {
+  async function accountExists(name: string): Promise<string | undefined> {
     if (devHash && name.toLowerCase() === DEV_ACCOUNT) return DEV_ACCOUNT;
     return office.accountName(name);
   }
@@ -295,7 +295,7 @@ export async function officeRoutes(
   async function verify(request: FastifyRequest, name: string, password: string): Promise<string | undefined> {
     const account = name.slice(0, 80);
     const attempt = await guard.attempt(account, clientAddress(request, trustedProxies), async () => {
-      const known = name.length <= 80 && password.length <= MAX_PASSWORD_LENGTH ? hashOf(name) : undefined;
+      const known = name.length <= 80 && password.length <= MAX_PASSWORD_LENGTH ? await hashOf(name) : undefined;
       const ok = await officePasswordMatches(password, known ?? (await DUMMY_OFFICE_HASH));
       return ok && known !== undefined;
     });
@@ -358,8 +358,8 @@ export async function officeRoutes(
 
     const token = cookieValue(request, SESSION_COOKIE);
     if (token && /^[A-Za-z0-9_-]{43}$/.test(token)) {
-      const session = office.session(tokenDigest(token));
-      const name = session && accountExists(session.account_name);
+      const session = await office.session(tokenDigest(token));
+      const name = session && (await accountExists(session.account_name));
       if (name) {
         who.set(request, { name, via: 'session', token });
         return;
@@ -424,8 +424,9 @@ export async function officeRoutes(
 
   app.get('/office/sign-in', async (request, reply) => {
     const token = cookieValue(request, SESSION_COOKIE);
-    const session = token && /^[A-Za-z0-9_-]{43}$/.test(token) ? office.session(tokenDigest(token)) : undefined;
-    if (session && accountExists(session.account_name)) return reply.code(303).header('Location', '/office').send();
+    const session = token && /^[A-Za-z0-9_-]{43}$/.test(token) ? await office.session(tokenDigest(token)) : undefined;
+    if (session && (await accountExists(session.account_name)))
+      return reply.code(303).header('Location', '/office').send();
     return signInForm(reply, 200);
   });
 
@@ -445,7 +446,7 @@ export async function officeRoutes(
     }
     if (!account) return signInForm(reply, 401, name.slice(0, 80), 'The name or password is wrong.');
     const token = newToken();
-    office.addSession(tokenDigest(token), account, Date.now() + sessionMs);
+    await office.addSession(tokenDigest(token), account, Date.now() + sessionMs);
     reply.header('Set-Cookie', [
       cookie(SESSION_COOKIE, token, Math.floor(sessionMs / 1000)),
       cookie(SIGN_IN_COOKIE, '', 0),
@@ -455,16 +456,16 @@ export async function officeRoutes(
 
   app.post('/office/sign-out', async (request, reply) => {
     const w = who.get(request)!;
-    if (w.token) office.removeSession(tokenDigest(w.token));
+    if (w.token) await office.removeSession(tokenDigest(w.token));
     reply.header('Set-Cookie', cookie(SESSION_COOKIE, '', 0));
     return reply.code(303).header('Location', '/office/sign-in').send();
   });
 
   // --- pages -------------------------------------------------------------------------------------------
 
-  function complaintOf(params: unknown): ComplaintRow {
+  async function complaintOf(params: unknown): Promise<ComplaintRow> {
     const text = (params as { cid?: string }).cid ?? '';
-    const row = /^\d{1,12}$/.test(text) ? context.store.complaint(Number(text)) : undefined;
+    const row = /^\d{1,12}$/.test(text) ? await context.store.complaint(Number(text)) : undefined;
     if (!row) throw new RequestError(404, 'No such complaint');
     return row;
   }
@@ -472,20 +473,20 @@ export async function officeRoutes(
   app.get('/office', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const filter = filterOf(query);
-    const page = office.list(filter, pageNumber(query) ?? 1);
-    return html(reply, listPage({ viewer: viewerOf(request), filter, page, choices: office.choices() }));
+    const page = await office.list(filter, pageNumber(query) ?? 1);
+    return html(reply, listPage({ viewer: viewerOf(request), filter, page, choices: await office.choices() }));
   });
 
   app.get('/office/overview', async (request, reply) =>
-    html(reply, overviewPage({ viewer: viewerOf(request), overview: office.overview() })),
+    html(reply, overviewPage({ viewer: viewerOf(request), overview: await office.overview() })),
   );
 
   app.get('/office/export.csv', async (request, reply) => {
     const filter = filterOf(request.query as Record<string, unknown>);
     const rows = office.each(filter);
-    function* lines() {
+    async function* lines() {
       yield CSV_BOM + csvLine(CSV_COLUMNS);
-      for (const row of rows) yield csvRow(row);
+      for await (const row of rows) yield csvRow(row);
     }
     return reply
       .type('text/csv; charset=utf-8')
@@ -505,16 +506,16 @@ export async function officeRoutes(
     extras: PageExtras,
     status = 200,
   ) {
-    const row = context.store.complaint(id)!;
+    const row = (await context.store.complaint(id))!;
     const signOuts = options.signOutResident ? await signOutHistory(row.email) : undefined;
     return html(
       reply,
       complaintPage({
         viewer: viewerOf(request),
         row,
-        photos: context.store.photos(id),
-        messages: context.store.messages(id),
-        history: office.history(id),
+        photos: await context.store.photos(id),
+        messages: await context.store.messages(id),
+        history: await office.history(id),
         signOuts,
         ...extras,
       }),
@@ -531,7 +532,7 @@ export async function officeRoutes(
   };
 
   app.get('/office/complaints/:cid', async (request, reply) => {
-    const row = complaintOf(request.params);
+    const row = await complaintOf(request.params);
     const done = queryText(request.query as Record<string, unknown>, 'done');
     return showComplaint(request, reply, row.id, { notice: NOTICES[done] });
   });
@@ -548,7 +549,7 @@ export async function officeRoutes(
     reply: FastifyReply,
     action: 'allot' | 'solve' | 'close-unsolved' | 'reply',
   ) {
-    const row = complaintOf(request.params);
+    const row = await complaintOf(request.params);
     const body = (request.body ?? {}) as Body;
     const typed = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
     const extras: PageExtras =
@@ -567,15 +568,15 @@ export async function officeRoutes(
           : {};
     let result: ChangeResult;
     try {
-      if (action === 'allot') result = office.allot(actor(request), row.id, allotmentOf(body));
-      else if (action === 'solve') result = office.solve(actor(request), row.id);
+      if (action === 'allot') result = await office.allot(actor(request), row.id, allotmentOf(body));
+      else if (action === 'solve') result = await office.solve(actor(request), row.id);
       else if (action === 'close-unsolved') {
         if (typed('confirm') !== '1') throw new RequestError(400, 'Tick the box to confirm the closing.');
-        result = office.closeUnsolved(actor(request), row.id);
+        result = await office.closeUnsolved(actor(request), row.id);
       } else {
         const post = bodyText(body, 'post', MAX_POST_LENGTH);
         const by = typed('by').trim() === '' ? 'Works Office' : bodyText(body, 'by', 80);
-        office.reply(actor(request), row.id, by, post);
+        await office.reply(actor(request), row.id, by, post);
         result = 'ok';
       }
     } catch (error) {
@@ -589,7 +590,7 @@ export async function officeRoutes(
   }
 
   app.post('/office/complaints/:cid/sign-out-complainant', async (request, reply) => {
-    const row = complaintOf(request.params);
+    const row = await complaintOf(request.params);
     if (!options.signOutResident) throw new RequestError(409, 'The app signs in without tokens here.');
     await options.signOutResident(row.email, actor(request));
     return reply.code(303).header('Location', `/office/complaints/${row.id}?done=sign-out`).send();
@@ -600,9 +601,9 @@ export async function officeRoutes(
   }
 
   async function sendPhoto(request: FastifyRequest, reply: FastifyReply) {
-    const row = complaintOf(request.params);
+    const row = await complaintOf(request.params);
     const photoId = (request.params as { photoId: string }).photoId;
-    const photo = /^\d{1,12}$/.test(photoId) ? context.store.photo(row.id, Number(photoId)) : undefined;
+    const photo = /^\d{1,12}$/.test(photoId) ? await context.store.photo(row.id, Number(photoId)) : undefined;
     const file = photo && uploads.pathOf(photo.stored_name);
     if (!photo || !file) throw new RequestError(404, 'No such photo');
     const handle = await fs.promises.open(file, 'r').catch(() => undefined);
@@ -624,24 +625,29 @@ export async function officeRoutes(
 
   // --- JSON API ----------------------------------------------------------------------------------------
 
-  function details(row: ComplaintRow) {
+  async function details(row: ComplaintRow) {
     return {
       complaint: officeComplaint(row),
-      messages: context.store.messages(row.id).map(messageObject),
-      photos: context.store.photos(row.id).map((p) => ({
+      messages: (await context.store.messages(row.id)).map(messageObject),
+      photos: (await context.store.photos(row.id)).map((p) => ({
         id: p.id,
         name: p.original_name,
         size: p.size,
         url: `/office/api/complaints/${row.id}/photos/${p.id}`,
       })),
-      history: office.history(row.id).map((e) => ({ at: e.at, by: e.actor, action: e.action, details: e.details })),
+      history: (await office.history(row.id)).map((e) => ({
+        at: e.at,
+        by: e.actor,
+        action: e.action,
+        details: e.details,
+      })),
     };
   }
 
-  function changed(reply: FastifyReply, id: number, result: ChangeResult, conflict: string) {
+  async function changed(reply: FastifyReply, id: number, result: ChangeResult, conflict: string) {
     if (result === 'not-found') throw new RequestError(404, 'No such complaint');
     if (result === 'conflict') throw new RequestError(409, conflict);
-    return sendJson(reply, 200, details(context.store.complaint(id)!));
+    return sendJson(reply, 200, await details((await context.store.complaint(id))!));
   }
 
   // Filters as on the list page; with ?page= one page (pageSize up to 500, default 50), otherwise all.
@@ -650,11 +656,12 @@ export async function officeRoutes(
     const filter = filterOf(query);
     const page = pageNumber(query);
     if (page === undefined) {
-      const rows = [...office.each(filter)];
+      const rows: ComplaintRow[] = [];
+      for await (const row of office.each(filter)) rows.push(row);
       return sendJson(reply, 200, { complaints: rows.map(officeComplaint), total: rows.length });
     }
     const size = Math.min(pageNumber(query, 'pageSize') ?? 50, 500);
-    const result = office.list(filter, page, size);
+    const result = await office.list(filter, page, size);
     return sendJson(reply, 200, {
       complaints: result.rows.map(officeComplaint),
       total: result.total,
@@ -664,7 +671,7 @@ export async function officeRoutes(
   });
 
   app.get('/office/api/overview', async (_request, reply) => {
-    const o = office.overview();
+    const o = await office.overview();
     return sendJson(reply, 200, { ...o, overdue: o.overdue.map(officeComplaint) });
   });
 
@@ -681,15 +688,15 @@ export async function officeRoutes(
     }));
   }
 
-  function residentOf(body: Body): string {
+  async function residentOf(body: Body): Promise<string> {
     const email = bodyText(body, 'email', 200);
-    const user = context.store.userByEmail(email);
+    const user = await context.store.userByEmail(email);
     if (!user) throw new RequestError(404, 'No resident with this e-mail address');
     return user.email;
   }
 
   app.post('/office/api/residents/sign-out', async (request, reply) => {
-    const email = residentOf((request.body ?? {}) as Body);
+    const email = await residentOf((request.body ?? {}) as Body);
     if (!options.signOutResident) throw new RequestError(409, 'The app signs in without tokens here (APP_AUTH=open)');
     await options.signOutResident(email, actor(request));
     return sendJson(reply, 200, { email, signOuts: await signOutHistory(email) });
@@ -697,38 +704,38 @@ export async function officeRoutes(
 
   app.get('/office/api/residents/sign-outs', async (request, reply) => {
     const email = queryText(request.query as Record<string, unknown>, 'email');
-    const user = email ? context.store.userByEmail(email) : undefined;
+    const user = email ? await context.store.userByEmail(email) : undefined;
     if (!user) throw new RequestError(404, 'No resident with this e-mail address');
     return sendJson(reply, 200, { email: user.email, signOuts: await signOutHistory(user.email) });
   });
 
   app.get('/office/api/complaints/:cid', async (request, reply) =>
-    sendJson(reply, 200, details(complaintOf(request.params))),
+    sendJson(reply, 200, await details(await complaintOf(request.params))),
   );
 
   app.post('/office/api/complaints/:cid/allot', async (request, reply) => {
-    const row = complaintOf(request.params);
+    const row = await complaintOf(request.params);
     const allotment = allotmentOf((request.body ?? {}) as Body);
-    return changed(reply, row.id, office.allot(actor(request), row.id, allotment), CONFLICTS.allot);
+    return changed(reply, row.id, await office.allot(actor(request), row.id, allotment), CONFLICTS.allot);
   });
 
   app.post('/office/api/complaints/:cid/solve', async (request, reply) => {
-    const row = complaintOf(request.params);
-    return changed(reply, row.id, office.solve(actor(request), row.id), CONFLICTS.solve);
+    const row = await complaintOf(request.params);
+    return changed(reply, row.id, await office.solve(actor(request), row.id), CONFLICTS.solve);
   });
 
   app.post('/office/api/complaints/:cid/close-unsolved', async (request, reply) => {
-    const row = complaintOf(request.params);
-    return changed(reply, row.id, office.closeUnsolved(actor(request), row.id), CONFLICTS['close-unsolved']);
+    const row = await complaintOf(request.params);
+    return changed(reply, row.id, await office.closeUnsolved(actor(request), row.id), CONFLICTS['close-unsolved']);
   });
 
   app.post('/office/api/complaints/:cid/reply', async (request, reply) => {
-    const row = complaintOf(request.params);
+    const row = await complaintOf(request.params);
     const body = (request.body ?? {}) as Body;
     const post = bodyText(body, 'post', MAX_POST_LENGTH);
     const by = body.by === undefined ? 'Works Office' : bodyText(body, 'by', 80);
-    office.reply(actor(request), row.id, by, post);
-    return sendJson(reply, 200, details(row));
+    await office.reply(actor(request), row.id, by, post);
+    return sendJson(reply, 200, await details(row));
   });
 
   app.get('/office/api/complaints/:cid/photos/:photoId', sendPhoto);

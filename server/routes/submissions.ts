@@ -134,10 +134,10 @@ function asRequestError(error: unknown): unknown {
 
 export function submissionRoutes(app: FastifyInstance, { store, uploads, checkPerson }: ServerContext): void {
   /** Turns the received text fields into a new complaint, or refuses them. */
-  function complaintOf(endpoint: Endpoint, fields: ReadonlyMap<string, string>): NewComplaint {
+  async function complaintOf(endpoint: Endpoint, fields: ReadonlyMap<string, string>): Promise<NewComplaint> {
     checkFields(fields, { required: endpoint.fields, maxLength: LONG_FIELDS });
     const f = (name: string) => fields.get(name) ?? '';
-    const user = store.userByEmail(f('email'));
+    const user = await store.userByEmail(f('email'));
     if (!user) throw new RequestError(404, 'No user with this e-mail address');
     const { form } = endpoint;
     const hasQuarterNo = form === 'residential' || form === 'hostel';
@@ -163,7 +163,7 @@ export function submissionRoutes(app: FastifyInstance, { store, uploads, checkPe
       block: f('quarterType'),
       siteAddress: address,
       room,
-      sector: sectorOf(store, form, f('quarterType')),
+      sector: await sectorOf(store, form, f('quarterType')),
       phone: f('phone'),
       mobile: f('mobile'),
       availability,
@@ -233,8 +233,8 @@ export function submissionRoutes(app: FastifyInstance, { store, uploads, checkPe
       }
       if (refusal) throw refusal;
       checkPerson(request, fields.get('email') ?? '');
-      const complaint = complaintOf(endpoint, fields);
-      const { id, repeated } = store.createComplaintOnce(
+      const complaint = await complaintOf(endpoint, fields);
+      const { id, repeated } = await store.createComplaintOnce(
         complaint,
         saved.map(({ storedName, originalName, size }) => ({ storedName, originalName, size })),
         digestOf(endpoint, complaint.userId, fields, saved),
@@ -242,7 +242,7 @@ export function submissionRoutes(app: FastifyInstance, { store, uploads, checkPe
       );
       // A retry gets the answer the first submission got; its own copies of the photos are not needed.
       if (repeated) await uploads.remove(saved.map((upload) => upload.storedName));
-      const row = store.complaint(id)!;
+      const row = (await store.complaint(id))!;
       return sendJson(reply, 200, {
         status: '1',
         complaintID: String(id),

@@ -102,8 +102,8 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
     s = await startTestServers({ appAuth: 'token' });
     ashaToken = await tokenOf(s, DEMO.asha);
     joseToken = await tokenOf(s, DEMO.jose);
-    const jose = s.store.userByEmail(DEMO.jose)!;
-    const complaints = s.store.complaintsOfUser(jose.id);
+    const jose = (await s.store.userByEmail(DEMO.jose))!;
+    const complaints = await s.store.complaintsOfUser(jose.id);
     joseComplaint = complaints[0].id;
     const solved = complaints.find((c) => c.state === 'solved' && c.feedback === '0');
     assert.ok(solved, 'the seed has a solved, unrated complaint of Jose');
@@ -195,7 +195,7 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
       ['an expired token', `Bearer ${await signToken(serverKeys, DEMO.jose, 1000, Date.now() - 3_600_000)}`],
       ['a token of the key file text', `Bearer ${keyFile}`],
     ];
-    const before = s.fingerprint();
+    const before = await s.fingerprint();
     for (const call of calls) {
       for (const [label, auth] of invalid) {
         const answer = await call.send(s, auth);
@@ -208,7 +208,7 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
         await answer.arrayBuffer();
       }
     }
-    assert.equal(s.fingerprint(), before, 'nothing changed');
+    assert.equal(await s.fingerprint(), before, 'nothing changed');
     assert.deepEqual(s.uploadedFiles(), []);
   });
 
@@ -227,7 +227,7 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
   });
 
   it('refuses a complaint number of someone else, and answers 404 for one that does not exist', async () => {
-    const ashaComplaint = s.store.complaintsOfUser(s.store.userByEmail(DEMO.asha)!.id)[0].id;
+    const ashaComplaint = (await s.store.complaintsOfUser((await s.store.userByEmail(DEMO.asha))!.id))[0].id;
     const send = (id: number | string, token: string) =>
       fetch(s.endpoint('complaint_load_chatmessage.php'), {
         method: 'POST',
@@ -273,7 +273,7 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
         return r.status;
       });
     assert.equal(await list(), 200);
-    const cid = s.store.complaintsOfUser(s.store.userByEmail(DEMO.priya)!.id)[0].id;
+    const cid = (await s.store.complaintsOfUser((await s.store.userByEmail(DEMO.priya))!.id))[0].id;
     const session = await officeSignIn(s.serverUrl, 'office', OFFICE_PASSWORD);
     const page = async () =>
       (await fetch(`${s.serverUrl}/office/complaints/${cid}`, { headers: { cookie: session.cookie } })).text();

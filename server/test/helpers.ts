@@ -17,7 +17,7 @@ export type TestServers = RunningServers & {
   /** A call of the office API with the office password. */
   office(method: 'GET' | 'POST', apiPath: string, body?: unknown): Promise<{ status: number; json: any }>;
   /** A digest of every table the protocol can change, and of the uploads folder. */
-  fingerprint(): string;
+  fingerprint(): Promise<string>;
   uploadedFiles(): string[];
 };
 
@@ -51,10 +51,10 @@ export async function startTestServers(options: Partial<Omit<StartOptions, 'data
       });
       return { status: response.status, json: await response.json() };
     },
-    fingerprint() {
+    async fingerprint() {
       const hash = crypto.createHash('sha256');
-      for (const table of ['users', 'complaints', 'photos', 'messages']) {
-        hash.update(JSON.stringify(running.store.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()));
+      for (const table of ['users', 'complaints', 'photos', 'messages'] as const) {
+        hash.update(JSON.stringify(await running.store.db.selectFrom(table).selectAll().orderBy('id').execute()));
       }
       hash.update(JSON.stringify(fs.readdirSync(uploadsDir).sort()));
       return hash.digest('hex');

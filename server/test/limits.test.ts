@@ -93,7 +93,7 @@ describe('slow requests and idle connections', () => {
   it('cuts a photo that arrives slower than the minimum body rate, and removes its file', async () => {
     const s = await serversWith({ minBodyBytesPerSecond: 2000, bodyRateWindowMs: 200 });
     try {
-      const before = s.fingerprint();
+      const before = await s.fingerprint();
       const connection = await connect(s.serverUrl);
       // 200 bytes a second, a tenth of the floor: the whole photo would take 3 s.
       const photo = 600;
@@ -105,7 +105,7 @@ describe('slow requests and idle connections', () => {
       assert.ok(sent < photo, 'the server closed the connection before the body was sent');
       assert.match(answer, /^HTTP\/1\.1 408 /);
       await until(() => s.uploadedFiles().length === 0, 'the partial photo to be removed');
-      assert.equal(s.fingerprint(), before);
+      assert.equal(await s.fingerprint(), before);
     } finally {
       await s.close();
     }
@@ -114,7 +114,7 @@ describe('slow requests and idle connections', () => {
   it('cuts a body that takes longer than the request time, whatever its rate', async () => {
     const s = await serversWith({ requestTimeoutMs: 400 });
     try {
-      const before = s.fingerprint();
+      const before = await s.fingerprint();
       const connection = await connect(s.serverUrl);
       // 50 KB a second, for 3 s.
       const photo = 150_000;
@@ -125,7 +125,7 @@ describe('slow requests and idle connections', () => {
       assert.ok(sent < photo);
       assert.match(await connection.closed, /^HTTP\/1\.1 408 /);
       await until(() => s.uploadedFiles().length === 0, 'the partial photo to be removed');
-      assert.equal(s.fingerprint(), before);
+      assert.equal(await s.fingerprint(), before);
     } finally {
       await s.close();
     }

@@ -173,16 +173,16 @@ describe('malformed and refused requests', () => {
 
   for (const [label, send, status] of cases) {
     it(`${label}: ${status}, nothing changed, still answering`, async () => {
-      const before = s.fingerprint();
+      const before = await s.fingerprint();
       assert.equal(await send(), status);
-      assert.equal(s.fingerprint(), before);
+      assert.equal(await s.fingerprint(), before);
       const still = await getWithQuery(s.endpoint('returncomplainlistby_uid.php'), [['email', DEMO.asha]]);
       assert.ok(answerObjects(still).length > 0);
     });
   }
 
   it('an upload cut off by the client leaves no file and no complaint behind', async () => {
-    const before = s.fingerprint();
+    const before = await s.fingerprint();
     const filesBefore = s.uploadedFiles().length;
     const body = multipartBody(RESIDENTIAL_FIELDS, [['files', 'a.jpg', Buffer.alloc(4 * 1024 * 1024, 1)]]);
     const request = http.request(`${s.serverUrl}${api('residential_complaint_process.php')}`, {
@@ -194,16 +194,16 @@ describe('malformed and refused requests', () => {
     // Cut the upload only once the server has started writing the photo, then wait for its cleanup.
     assert.ok(await waitFor(() => s.uploadedFiles().length > filesBefore), 'the photo was being written');
     request.destroy();
-    assert.ok(await waitFor(() => s.fingerprint() === before), 'the partial photo was removed');
+    assert.ok(await waitFor(async () => (await s.fingerprint()) === before), 'the partial photo was removed');
     const still = await getWithQuery(s.endpoint('returncomplainlistby_uid.php'), [['email', DEMO.asha]]);
     assert.equal(still.status, 200);
   });
 });
 
 /** Polls a condition the server reaches on its own schedule. */
-async function waitFor(condition: () => boolean): Promise<boolean> {
+async function waitFor(condition: () => boolean | Promise<boolean>): Promise<boolean> {
   for (let i = 0; i < 500; i++) {
-    if (condition()) return true;
+    if (await condition()) return true;
     await sleep(10);
   }
   return condition();

@@ -44,7 +44,7 @@ describe('works-office console on the seeded server', () => {
       ['POST', '/office/complaints/1001/solve'],
       ['POST', '/office/complaints/1001/reply'],
     ];
-    const before = s.fingerprint();
+    const before = await s.fingerprint();
     for (const [method, path] of paths) {
       const response = await fetch(`${s.serverUrl}${path}`, {
         method,
@@ -65,7 +65,7 @@ describe('works-office console on the seeded server', () => {
       assert.equal(response.status, 401, path);
       await response.arrayBuffer();
     }
-    assert.equal(s.fingerprint(), before);
+    assert.equal(await s.fingerprint(), before);
   });
 
   it('serves the sign-in page with a strict content policy', async () => {
@@ -81,7 +81,7 @@ describe('works-office console on the seeded server', () => {
   });
 
   it('refuses API changes that are not same-origin JSON', async () => {
-    const before = s.fingerprint();
+    const before = await s.fingerprint();
     const cases: [string, Record<string, string>, number][] = [
       ['form body', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
       ['plain text', { 'content-type': 'text/plain' }, 415],
@@ -99,7 +99,7 @@ describe('works-office console on the seeded server', () => {
       assert.equal(response.status, status, label);
       await response.arrayBuffer();
     }
-    assert.equal(s.fingerprint(), before);
+    assert.equal(await s.fingerprint(), before);
   });
 
   it('lists complaints by state, by search and by rating, all of them without a page', async () => {
@@ -164,7 +164,7 @@ describe('works-office console on the seeded server', () => {
   it('checks an allotment before storing it', async () => {
     const pending = (await s.office('GET', '/office/api/complaints?state=pending')).json.complaints[0].cid as string;
     const good = { name: 'A', contact: '1', company: 'C', startDate: '2026-03-01', endDate: '2026-03-02' };
-    const before = s.fingerprint();
+    const before = await s.fingerprint();
     const cases: [string, Record<string, unknown>][] = [
       ['missing name', { ...good, name: undefined }],
       ['blank company', { ...good, company: '  ' }],
@@ -177,7 +177,7 @@ describe('works-office console on the seeded server', () => {
     for (const [label, body] of cases) {
       assert.equal((await s.office('POST', `/office/api/complaints/${pending}/allot`, body)).status, 400, label);
     }
-    assert.equal(s.fingerprint(), before);
+    assert.equal(await s.fingerprint(), before);
   });
 
   it('moves a complaint along through the API and records the account in its history', async () => {

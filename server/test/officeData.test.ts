@@ -86,7 +86,7 @@ describe('office lists, history and overview on the fixture', () => {
       ['?q=%22http', byLabel('formula')],
       ['?q=%3Cb%3E', byLabel('minus')],
       ['?q=B-', all],
-      [`?q=${ids.get('overdue')}-${s.store.complaint(ids.get('overdue')!)!.cyear}`, byLabel('overdue')],
+      [`?q=${ids.get('overdue')}-${(await s.store.complaint(ids.get('overdue')!))!.cyear}`, byLabel('overdue')],
       ['?q=nothing+like+this', []],
       // Search text is matched literally, whatever the full-text syntax would make of it.
       ['?q=a%22b*', []],
@@ -112,12 +112,12 @@ describe('office lists, history and overview on the fixture', () => {
   });
 
   it('pages by 50, newest first, and keeps the filter in the page links', async () => {
-    const userId = (s.store.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
+    const userId = (await s.store.db.selectFrom('users').select('id').limit(1).executeTakeFirstOrThrow()).id;
     const added: number[] = [];
-    s.store.transaction(() => {
+    await s.store.transaction(async () => {
       for (let i = 0; i < 120; i++) {
         added.push(
-          s.store.createComplaint(
+          await s.store.createComplaint(
             {
               userId,
               form: 'residential',
@@ -233,9 +233,12 @@ describe('office lists, history and overview on the fixture', () => {
       assert.equal(rated.status, 200);
     }
 
-    const history = s.store.db
-      .prepare('SELECT actor, action, details FROM office_events WHERE complaint_id = ? ORDER BY id')
-      .all(id);
+    const history = await s.store.db
+      .selectFrom('office_events')
+      .select(['actor', 'action', 'details'])
+      .where('complaint_id', '=', id)
+      .orderBy('id')
+      .execute();
     assert.deepEqual(history, [
       {
         actor: 'Anita Rao',
@@ -274,7 +277,7 @@ describe('office lists, history and overview on the fixture', () => {
 
   it('shows a refused form again with what was typed', async () => {
     const id = s.ids.get('minus')!;
-    const before = s.store.complaint(id);
+    const before = await s.store.complaint(id);
     const answer = await postForm(s.serverUrl, `/office/complaints/${id}/allot`, anita, {
       csrf: anita.csrf,
       name: 'Typed "Name"',
@@ -289,7 +292,7 @@ describe('office lists, history and overview on the fixture', () => {
     assert.ok(text.includes('value="Typed &quot;Name&quot;"'));
     const close = await postForm(s.serverUrl, `/office/complaints/${id}/close-unsolved`, anita, { csrf: anita.csrf });
     assert.equal(close.status, 400, 'closing needs the confirmation box');
-    assert.deepEqual(s.store.complaint(id), before);
+    assert.deepEqual(await s.store.complaint(id), before);
   });
 
   it('serves a complaint photo full size and counts photos in the list', async () => {
@@ -301,7 +304,7 @@ describe('office lists, history and overview on the fixture', () => {
     const photo = await fetch(s.url(href), { headers: { cookie: anita.cookie } });
     assert.equal(photo.status, 200);
     assert.equal(photo.headers.get('content-type'), 'image/png');
-    assert.equal((await photo.arrayBuffer()).byteLength, s.store.photos(id)[0].size);
+    assert.equal((await photo.arrayBuffer()).byteLength, (await s.store.photos(id))[0].size);
     const list = await page('?overdue=1');
     assert.match(
       list,

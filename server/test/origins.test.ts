@@ -9,7 +9,7 @@ describe('requests from other origins', () => {
   let cid: string;
   before(async () => {
     s = await startTestServers();
-    cid = String(s.store.complaintsOfUser(s.store.userByEmail(DEMO.asha)!.id)[0].id);
+    cid = String((await s.store.complaintsOfUser((await s.store.userByEmail(DEMO.asha))!.id))[0].id);
   });
   after(() => s.close());
 
@@ -23,12 +23,12 @@ describe('requests from other origins', () => {
 
   it('refuses a post from a page of another origin and changes nothing', async () => {
     for (const origin of ['http://evil.example', 'null', 'http://localhost:8082', `${APP_ORIGIN}.evil.example`]) {
-      const before = s.fingerprint();
+      const before = await s.fingerprint();
       const response = await sendMessage({ origin });
       assert.equal(response.status, 403, origin);
       assert.deepEqual(await response.json(), { status: '0', message: 'Requests from this origin are not accepted' });
       assert.equal(response.headers.get('access-control-allow-origin'), null);
-      assert.equal(s.fingerprint(), before, origin);
+      assert.equal(await s.fingerprint(), before, origin);
     }
   });
 
@@ -36,7 +36,7 @@ describe('requests from other origins', () => {
     const body =
       `--${BOUNDARY}\r\nContent-Disposition: form-data; name="files"; filename="a.jpg"\r\n` +
       `Content-Type: application/octet-stream\r\n\r\n${'x'.repeat(100_000)}\r\n--${BOUNDARY}--\r\n`;
-    const before = s.fingerprint();
+    const before = await s.fingerprint();
     const response = await fetch(s.endpoint('residential_complaint_process.php'), {
       method: 'POST',
       headers: { origin: 'http://evil.example', 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
@@ -45,7 +45,7 @@ describe('requests from other origins', () => {
     assert.equal(response.status, 403);
     await response.arrayBuffer();
     assert.deepEqual(s.uploadedFiles(), []);
-    assert.equal(s.fingerprint(), before);
+    assert.equal(await s.fingerprint(), before);
   });
 
   it('takes a post from the app’s own origins and from the device app, which names no origin', async () => {
@@ -55,12 +55,12 @@ describe('requests from other origins', () => {
       ['device app', {}],
     ];
     for (const [label, headers] of cases) {
-      const count = s.store.messages(Number(cid)).length;
+      const count = (await s.store.messages(Number(cid))).length;
       const response = await sendMessage(headers);
       assert.equal(response.status, 200, label);
       assert.equal(response.headers.get('access-control-allow-origin'), headers.origin ?? null, label);
       await response.arrayBuffer();
-      assert.equal(s.store.messages(Number(cid)).length, count + 1, label);
+      assert.equal((await s.store.messages(Number(cid))).length, count + 1, label);
     }
   });
 

@@ -281,12 +281,12 @@ describe('complaint submissions', () => {
       ['details too long', FORMS.residential.endpoint, replace(residential, 'complaintDetails', 'x'.repeat(4001)), 413],
     ];
     for (const [label, endpoint, fields, status] of cases) {
-      const before = s.fingerprint();
+      const before = await s.fingerprint();
       const answer = await postMultipart(s.endpoint(endpoint), fields, [photo('files', 'p.jpg', photoBytes(9, 5000))]);
       assert.equal(answer.status, status, label);
       assertJsonUtf8(answer);
       assert.equal((answerJson(answer) as { status: string }).status, '0', label);
-      assert.equal(s.fingerprint(), before, `${label}: nothing stored`);
+      assert.equal(await s.fingerprint(), before, `${label}: nothing stored`);
     }
   });
 });

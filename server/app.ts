@@ -70,6 +70,11 @@ export type StartOptions = {
   tokenLifetimeMs?: number;
   /** Reverse proxies whose X-Forwarded-For is believed for the sign-in limits. Default none. */
   trustedProxies?: readonly string[];
+  /**
+   * A PostgreSQL database (postgres://…) instead of SQLite in the data folder. Several instances may
+   * share it; then the token key and the office password must be given, not generated per instance.
+   */
+  databaseUrl?: string;
 };
 
 export type RunningServers = {
@@ -209,17 +214,33 @@ export async function startServers(options: StartOptions): Promise<RunningServer
   const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
+  const shared = options.databaseUrl !== undefined;
+  if (shared && options.reset)
+    throw new Error('--reset starts an SQLite data folder afresh; it does not empty a PostgreSQL database');
+  if (shared && (options.appAuth ?? 'token') === 'token' && !options.tokenKeys?.length) {
+    // Every instance must sign and check tokens with the same key; one generated here would be this
+    // instance's alone.
+    throw new Error("With DATABASE_URL, set APP_TOKEN_KEY (the same on every instance) for the app's sign-in tokens");
+  }
   fs.mkdirSync(options.dataDir, { recursive: true });
   if (options.reset) resetData(options.dataDir);
   const paths = dataPaths(options.dataDir);
-  const store = await Store.open(paths.database, log);
+  const store = await Store.open(shared ? { url: options.databaseUrl! } : { file: paths.database }, log);
   try {
-    // Before the seed, so the office's history and search tables see the seed's complaints.
     const office = new OfficeStore(store);
-    const passwordGenerated = !options.officePassword && (await office.accounts()).length === 0;
+    const noAccounts = !options.officePassword && (await office.accounts()).length === 0;
+    if (shared && noAccounts) {
+      throw new Error(
+        'With DATABASE_URL, set OFFICE_PASSWORD (the same on every instance) or add an office account first (npm run office -- add-user NAME)',
+      );
+    }
+    const passwordGenerated = noAccounts;
     const officePassword =
       options.officePassword || (passwordGenerated ? crypto.randomBytes(12).toString('base64url') : undefined);
-    if ((await store.meta('seed')) === undefined) await seed(store, paths.avatars);
+    // Of instances starting together on one new database, one seeds it.
+    await store.exclusively('seed', async () => {
+      if ((await store.meta('seed')) === undefined) await seed(store, paths.avatars);
+    });
     const uploads = new Uploads(paths.uploads);
     const swept = uploads.sweep(await store.storedUploadNames());
     if (swept > 0) log(`removed ${swept} unfinished upload(s) from ${paths.uploads}`);

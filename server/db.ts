@@ -213,6 +213,17 @@ export class Store {
     return (this.engine === 'postgres' ? query.forUpdate() : query) as Q;
   }
 
+  /**
+   * Runs `work` in a transaction that no other instance runs with the same name at the same time (an
+   * advisory lock on PostgreSQL; SQLite has one writer at a time already).
+   */
+  async exclusively<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return this.transaction(async () => {
+      if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(this.db);
+      return work();
+    });
+  }
+
   async meta(key: string): Promise<string | undefined> {
     return (await this.db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())?.value;
   }

@@ -10,7 +10,7 @@ import { DEV_ACCOUNT } from './routes/office.ts';
 
 /**
  * `npm run office -- <command>`: the works office's accounts and backups, on the database of DATA_DIR
- * (the same setting the server reads). Safe to run while the server runs.
+ * or DATABASE_URL (the same settings the server reads). Safe to run while the server runs.
  *
  *   add-user NAME         adds a staff account; the password is asked for (hidden) or taken from OFFICE_NEW_PASSWORD
  *   set-password NAME     sets a new password and ends the account's sessions
@@ -120,12 +120,13 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, de
   const database = dataPaths(settings.dataDir).database;
   if (command === 'backup') {
     if (!argument) throw new CliError(USAGE);
+    if (settings.databaseUrl) throw new CliError('backup copies the SQLite database; for PostgreSQL use pg_dump');
     await backupDatabase(database, argument);
     return `backup written to ${path.resolve(argument)} (integrity check ok)`;
   }
   const withOffice = async <T>(work: (office: OfficeStore) => T | Promise<T>): Promise<T> => {
     fs.mkdirSync(settings.dataDir, { recursive: true });
-    const store = await Store.open(database);
+    const store = await Store.open(settings.databaseUrl ? { url: settings.databaseUrl } : { file: database });
     try {
       return await work(new OfficeStore(store));
     } finally {

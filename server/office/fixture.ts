@@ -153,12 +153,19 @@ export function fixtureExpectations(now: Date) {
   };
 }
 
-/** Writes the fixture into `dataDir` (which must hold no database yet). Returns the complaint ids by label. */
-export async function writeFixture(dataDir: string, now = new Date()): Promise<Map<string, number>> {
+/**
+ * Writes the fixture into `dataDir` (which must hold no database yet), or into the empty PostgreSQL
+ * database at `databaseUrl` with the photos in `dataDir`. Returns the complaint ids by label.
+ */
+export async function writeFixture(
+  dataDir: string,
+  now = new Date(),
+  databaseUrl?: string,
+): Promise<Map<string, number>> {
   const database = path.join(dataDir, 'complaints.sqlite');
-  if (fs.existsSync(database)) throw new Error(`${database} exists already`);
+  if (!databaseUrl && fs.existsSync(database)) throw new Error(`${database} exists already`);
   fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
-  const store = await Store.open(database);
+  const store = await Store.open(databaseUrl ? { url: databaseUrl } : { file: database });
   const ids = new Map<string, number>();
   try {
     const office = new OfficeStore(store);

@@ -6,7 +6,14 @@ import { after, before, describe, it } from 'node:test';
 import { decodeProtectedHeader, SignJWT } from 'jose';
 import { KEY_FILE, loadTokenKeys, signToken } from '../auth/tokens.ts';
 import { API_PREFIX } from '../protocol.ts';
-import { DEMO, OFFICE_PASSWORD, residentialFields, startTestServers, type TestServers } from './helpers.ts';
+import {
+  DEMO,
+  OFFICE_PASSWORD,
+  residentialFields,
+  startTestServers,
+  type TestServers,
+  ON_POSTGRES,
+} from './helpers.ts';
 import { postForm, signIn as officeSignIn } from './officeHelpers.ts';
 
 const PAGE = '/ksv/complaint/android_app.php';
@@ -162,9 +169,12 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
     assert.equal(payload.sub, DEMO.asha);
     assert.ok(payload.exp - payload.iat >= 29 * 86_400 && payload.exp - payload.iat <= 30 * 86_400);
     assert.match(payload.jti, /^[A-Za-z0-9_-]{16,}$/);
-    // The key made at the first start is kept in the data folder, for the owner only.
-    const mode = fs.statSync(path.join(s.dataDir, KEY_FILE)).mode & 0o777;
-    assert.equal(mode, 0o600);
+    // The key made at the first start is kept in the data folder, for the owner only (on a shared
+    // database every instance is given the key instead).
+    if (!ON_POSTGRES) {
+      const mode = fs.statSync(path.join(s.dataDir, KEY_FILE)).mode & 0o777;
+      assert.equal(mode, 0o600);
+    }
   });
 
   it('refuses every endpoint without a valid token (401), and another person’s data (403), changing nothing', async () => {

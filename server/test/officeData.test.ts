@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { csvField, csvLine } from '../office/csv.ts';
 import { FIXTURE_COMPLAINTS, FIXTURE_STAFF, fixtureExpectations } from '../office/fixture.ts';
 import { runCli } from '../officeCli.ts';
+import { ON_POSTGRES } from './helpers.ts';
 import { postForm, signIn, startFixtureServers, type OfficeServers, type Session } from './officeHelpers.ts';
 
 const [ANITA, VIKRAM] = FIXTURE_STAFF;
@@ -349,7 +350,11 @@ describe('office lists, history and overview on the fixture', () => {
 describe('office command', () => {
   it('adds accounts with checked names and passwords, and writes a checked backup of a running server', async () => {
     const s = await startFixtureServers();
-    const env = { DATA_DIR: s.dataDir, OFFICE_NEW_PASSWORD: 'a-long-password' };
+    const env = {
+      DATA_DIR: s.dataDir,
+      OFFICE_NEW_PASSWORD: 'a-long-password',
+      ...(s.databaseUrl ? { DATABASE_URL: s.databaseUrl } : {}),
+    };
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-backup-'));
     try {
       assert.match(await runCli(['add-user', 'Meera Iyer'], env, ''), /added the office account "Meera Iyer"/);
@@ -365,32 +370,37 @@ describe('office command', () => {
       ];
       for (const [args, e, message] of refusals) await assert.rejects(runCli(args, e, ''), message, args.join(' '));
 
-      // Changes keep arriving while the backup runs.
-      const target = path.join(dir, 'copy.sqlite');
-      let writing = true;
-      const writer = (async () => {
-        let n = 0;
-        while (writing) {
-          await postForm(s.serverUrl, `/office/complaints/${s.ids.get('minus')}/reply`, meera, {
-            csrf: meera.csrf,
-            post: `during backup ${n++}`,
-          });
+      if (ON_POSTGRES) {
+        // The copy of a PostgreSQL database is pg_dump's job.
+        await assert.rejects(runCli(['backup', path.join(dir, 'copy.sqlite')], env, ''), /pg_dump/);
+      } else {
+        // Changes keep arriving while the backup runs.
+        const target = path.join(dir, 'copy.sqlite');
+        let writing = true;
+        const writer = (async () => {
+          let n = 0;
+          while (writing) {
+            await postForm(s.serverUrl, `/office/complaints/${s.ids.get('minus')}/reply`, meera, {
+              csrf: meera.csrf,
+              post: `during backup ${n++}`,
+            });
+          }
+        })();
+        assert.match(await runCli(['backup', target], env, ''), /integrity check ok/);
+        writing = false;
+        await writer;
+        const copy = new Database(target, { readonly: true });
+        try {
+          assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
+          const count = copy.prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number };
+          assert.equal(count.n, FIXTURE_COMPLAINTS.length);
+          assert.ok(copy.prepare("SELECT 1 FROM office_accounts WHERE name = 'Meera Iyer'").get());
+        } finally {
+          copy.close();
         }
-      })();
-      assert.match(await runCli(['backup', target], env, ''), /integrity check ok/);
-      writing = false;
-      await writer;
-      const copy = new Database(target, { readonly: true });
-      try {
-        assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
-        const count = copy.prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number };
-        assert.equal(count.n, FIXTURE_COMPLAINTS.length);
-        assert.ok(copy.prepare("SELECT 1 FROM office_accounts WHERE name = 'Meera Iyer'").get());
-      } finally {
-        copy.close();
+        assert.deepEqual(fs.readdirSync(dir), ['copy.sqlite'], 'one file, no journal beside it');
+        await assert.rejects(runCli(['backup', target], env, ''), /exists already/);
       }
-      assert.deepEqual(fs.readdirSync(dir), ['copy.sqlite'], 'one file, no journal beside it');
-      await assert.rejects(runCli(['backup', target], env, ''), /exists already/);
 
       assert.match(await runCli(['remove-user', 'Meera Iyer'], env, ''), /removed/);
       const gone = await fetch(s.url('/office'), { headers: { cookie: meera.cookie }, redirect: 'manual' });

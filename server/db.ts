@@ -220,8 +220,22 @@ export class Store {
   async exclusively<T>(name: string, work: () => Promise<T>): Promise<T> {
     return this.transaction(async () => {
       if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(this.db);
+      else await this.writeLock();
       return work();
     });
+  }
+
+  /**
+   * On SQLite, takes the database's write lock at the start of a transaction that reads before it
+   * writes: a transaction that read first could not write once another connection (another instance
+   * on the same file) had written in between.
+   */
+  private async writeLock(): Promise<void> {
+    if (this.engine === 'sqlite')
+      await this.db
+        .deleteFrom('meta')
+        .where(sql<boolean>`1 = 0`)
+        .execute();
   }
 
   async meta(key: string): Promise<string | undefined> {
@@ -433,8 +447,8 @@ export class Store {
   ): Promise<{ id: number; repeated: boolean }> {
     return this.transaction(async () => {
       const at = this.now().getTime();
+      await this.writeLock();
       await this.forUpdate(this.db.selectFrom('users').select('id').where('id', '=', complaint.userId)).execute();
-      // A write first: SQLite takes its write lock here, before the look-up.
       await this.db
         .deleteFrom('recent_submissions')
         .where('filed_at_ms', '<=', at - windowMs)
@@ -519,6 +533,7 @@ export class Store {
     set: Updateable<Tables['complaints']>,
   ): Promise<ChangeResult> {
     return this.transaction(async () => {
+      await this.writeLock();
       const found = await this.db.selectFrom('complaints').select('id').where('id', '=', id).executeTakeFirst();
       if (!found) return 'not-found';
       const result = await this.db
@@ -560,6 +575,7 @@ export class Store {
    */
   async setFeedback(id: number, code: '1' | '2', remark: string): Promise<RatingResult> {
     return this.transaction(async () => {
+      await this.writeLock();
       const row = await this.forUpdate(
         this.db.selectFrom('complaints').select(['state', 'feedback', 'remark']).where('id', '=', id),
       ).executeTakeFirst();

@@ -79,7 +79,12 @@ async function migrate({ db, engine }: Connection): Promise<void> {
       },
     },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  if (error && engine === 'sqlite') {
+    // Another connection to the file (an instance starting at the same time) applied the same
+    // migration first: this one finds it recorded on the second try. (PostgreSQL takes a lock.)
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`, {

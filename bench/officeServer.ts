@@ -1,7 +1,7 @@
 /**
  * The reference server with 100,000 complaints for the office console's bench, as a child process so
- * the measuring side never shares its event loop. Fills a fresh data folder in one transaction with
- * prepared statements, adds the staff account the bench signs in with, and prints
+ * the measuring side never shares its event loop. Fills a fresh data folder in one transaction, a few
+ * hundred rows a statement, adds the staff account the bench signs in with, and prints
  * "office bench server: <url>" once it listens.
  *
  * `node --import tsx bench/officeServer.ts` with BENCH_DATA_DIR, SERVER_PORT (0 for a free one),
@@ -11,10 +11,18 @@ import { join } from 'node:path';
 
 // The server's shapes as far as this file uses them; its modules are loaded by path and type-checked
 // with the server's own settings.
-type Statement = { run(...values: unknown[]): { lastInsertRowid: number | bigint } };
-type Db = { prepare(sql: string): Statement & { get(...values: unknown[]): unknown }; pragma(text: string): unknown };
-type Store = { db: Db; transaction<T>(work: () => T): T };
+type Row = Record<string, string | number | null>;
+type Query = { execute(): Promise<unknown> };
+type Db = {
+  insertInto(table: string): {
+    values(
+      rows: Row | Row[],
+    ): Query & { returning(column: 'id'): { executeTakeFirstOrThrow(): Promise<{ id: number }> } };
+  };
+};
+type Store = { db: Db; engine: 'sqlite' | 'postgres'; transaction<T>(work: () => Promise<T>): Promise<T> };
 type Running = { serverUrl: string; store: Store; close(): Promise<void> };
+type Sql = { sql: { raw(text: string): { execute(db: Db): Promise<{ rows: Record<string, unknown>[] }> } } };
 type ServerApp = {
   startServers(options: {
     dataDir: string;
@@ -24,7 +32,9 @@ type ServerApp = {
     log: (line: string) => void;
   }): Promise<Running>;
 };
-type OfficeStoreModule = { OfficeStore: new (store: Store) => { addAccount(name: string, hash: string): boolean } };
+type OfficeStoreModule = {
+  OfficeStore: new (store: Store) => { addAccount(name: string, hash: string): Promise<boolean> };
+};
 type Passwords = { hashOfficePassword(password: string): Promise<string> };
 
 export const OFFICE_BENCH_ACCOUNT = 'Bench Staff';
@@ -53,63 +63,84 @@ function dateTime(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:00`;
 }
 
-function fill(store: Store, count: number): void {
-  const user = store.db
-    .prepare(
-      `INSERT INTO users (email, name, password_hash, location, phone) VALUES ('office.bench@campus.example',
-       'Office Bench', 'scrypt$16384$x$y', 'Bench', '9800000000')`,
-    )
-    .run().lastInsertRowid;
-  const insert = store.db.prepare(
-    `INSERT INTO complaints (cyear, user_id, form, created_at, cdate, category, comp_type, comp_desc, block,
-       site_address, room, sector, phone, mobile, availability, adate, adate1, state, engineer_name,
-       engineer_contact, engineer_company, alloc_start, alloc_end, feedback, remark, updated_at)
-     VALUES (?, ?, 'residential', ?, ?, '0', ?, ?, ?, 'Campus', ?, 'Sector 1', '', '9800000000', 'Morning',
-       '9:00 AM', '1:00 PM', ?, ?, ?, ?, ?, ?, ?, '', ?)`,
-  );
-  const solved = store.db.prepare('INSERT INTO complaint_solved (complaint_id, solved_at) VALUES (?, ?)');
+/** Rows written per statement: far below either engine's limit of bound values. */
+const BATCH = 500;
+
+async function fill(store: Store, count: number, { sql }: Sql): Promise<void> {
+  const { id: user } = await store.db
+    .insertInto('users')
+    .values({
+      email: 'office.bench@campus.example',
+      name: 'Office Bench',
+      password_hash: 'scrypt$16384$x$y',
+      location: 'Bench',
+      phone: '9800000000',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const now = Date.now();
   const span = 730 * 86_400_000;
   // A large page cache only while filling: one transaction touches every index page many times, and with
   // the default cache those pages spill to the log and back. The server is measured with the default.
-  const cache = store.db.pragma('cache_size');
-  store.db.pragma('cache_size = -400000');
+  const sqlite = store.engine === 'sqlite';
+  const cache = sqlite ? (await sql.raw('PRAGMA cache_size').execute(store.db)).rows[0]?.cache_size : undefined;
+  if (sqlite) await sql.raw('PRAGMA cache_size = -400000').execute(store.db);
   try {
-    store.transaction(() => {
-      for (let i = 0; i < count; i++) {
-        // Oldest first, so numbers grow with the filing time as they do in use.
-        const filed = new Date(now - span + Math.floor((i / count) * span));
-        const r = (i * 2654435761) >>> 0;
-        const roll = r % 100;
-        const state = roll < 15 ? 'pending' : roll < 30 ? 'active' : roll < 90 ? 'solved' : 'unsolved';
-        const allotted = state !== 'pending';
-        const start = new Date(filed.getTime() + 86_400_000);
-        const end = new Date(start.getTime() + ((r >>> 8) % 10) * 86_400_000);
-        const done = new Date(filed.getTime() + (1 + ((r >>> 12) % 20)) * 86_400_000);
-        const created = dateTime(filed);
-        const id = insert.run(
-          String(filed.getFullYear()),
-          user,
-          created,
-          created.slice(0, 10),
-          TYPES[r % TYPES.length],
-          `${WORDS[r % WORDS.length]} ${WORDS[(r >>> 4) % WORDS.length]} near room ${r % 500}, complaint ${i}`,
-          PLACES[(r >>> 6) % PLACES.length],
-          `R-${r % 500}`,
-          state,
-          allotted ? 'Contractor' : null,
-          allotted ? '9811122233' : null,
-          allotted ? 'Works Co' : null,
-          allotted ? created.slice(0, 10) : null,
-          allotted ? dateTime(end).slice(0, 10) : null,
-          state === 'solved' ? String(1 + (r % 3 === 0 ? 1 : 0)) : '0',
-          state === 'solved' ? dateTime(done) : created,
-        ).lastInsertRowid;
-        if (state === 'solved') solved.run(id, dateTime(done));
+    await store.transaction(async () => {
+      for (let first = 0; first < count; first += BATCH) {
+        const rows: Row[] = [];
+        for (let i = first; i < Math.min(count, first + BATCH); i++) {
+          // Oldest first, so numbers grow with the filing time as they do in use.
+          const filed = new Date(now - span + Math.floor((i / count) * span));
+          const r = (i * 2654435761) >>> 0;
+          const roll = r % 100;
+          const state = roll < 15 ? 'pending' : roll < 30 ? 'active' : roll < 90 ? 'solved' : 'unsolved';
+          const allotted = state !== 'pending';
+          const start = new Date(filed.getTime() + 86_400_000);
+          const end = new Date(start.getTime() + ((r >>> 8) % 10) * 86_400_000);
+          const done = new Date(filed.getTime() + (1 + ((r >>> 12) % 20)) * 86_400_000);
+          const created = dateTime(filed);
+          rows.push({
+            cyear: String(filed.getFullYear()),
+            user_id: user,
+            form: 'residential',
+            created_at: created,
+            cdate: created.slice(0, 10),
+            category: '0',
+            comp_type: TYPES[r % TYPES.length],
+            comp_desc: `${WORDS[r % WORDS.length]} ${WORDS[(r >>> 4) % WORDS.length]} near room ${r % 500}, complaint ${i}`,
+            block: PLACES[(r >>> 6) % PLACES.length],
+            site_address: 'Campus',
+            room: `R-${r % 500}`,
+            sector: 'Sector 1',
+            phone: '',
+            mobile: '9800000000',
+            availability: 'Morning',
+            adate: '9:00 AM',
+            adate1: '1:00 PM',
+            state,
+            engineer_name: allotted ? 'Contractor' : null,
+            engineer_contact: allotted ? '9811122233' : null,
+            engineer_company: allotted ? 'Works Co' : null,
+            alloc_start: allotted ? created.slice(0, 10) : null,
+            alloc_end: allotted ? dateTime(end).slice(0, 10) : null,
+            feedback: state === 'solved' ? String(1 + (r % 3 === 0 ? 1 : 0)) : '0',
+            remark: '',
+            updated_at: state === 'solved' ? dateTime(done) : created,
+          });
+        }
+        await store.db.insertInto('complaints').values(rows).execute();
       }
+      // A solved complaint's last change is its solving.
+      await sql
+        .raw(
+          `INSERT INTO complaint_solved (complaint_id, solved_at) SELECT id, updated_at FROM complaints
+           WHERE state = 'solved' AND user_id = ${Number(user)}`,
+        )
+        .execute(store.db);
     });
   } finally {
-    store.db.pragma(`cache_size = ${Number((cache as { cache_size: number }[])[0]?.cache_size ?? -2000)}`);
+    if (sqlite) await sql.raw(`PRAGMA cache_size = ${Number(cache ?? -2000)}`).execute(store.db);
   }
 }
 
@@ -130,8 +161,8 @@ async function main(): Promise<void> {
   });
   const count = Number(env.OFFICE_BENCH_COUNT ?? 100_000);
   const at = Date.now();
-  fill(running.store, count);
-  new OfficeStore(running.store).addAccount(
+  await fill(running.store, count, (await import('kysely')) as unknown as Sql);
+  await new OfficeStore(running.store).addAccount(
     OFFICE_BENCH_ACCOUNT,
     await hashOfficePassword(env.OFFICE_BENCH_PASSWORD ?? 'office-bench-password'),
   );

@@ -17,7 +17,7 @@ import { BENCH_RECORD_COUNT, BENCH_USER, benchComplaints } from './benchData';
 // type-checked with the server's settings, not with the bench's.
 type ChangeResult = 'ok' | 'not-found' | 'conflict';
 type Store = {
-  userByEmail(email: string): { id: number } | undefined;
+  userByEmail(email: string): Promise<{ id: number } | undefined>;
   addUser(user: {
     email: string;
     name: string;
@@ -28,18 +28,18 @@ type Store = {
     caddress: string;
     img: string | null;
     password: string;
-  }): number;
+  }): Promise<number>;
   createComplaint(
     complaint: Record<string, string | number>,
     photos: readonly { storedName: string; originalName: string; size: number }[],
-  ): number;
+  ): Promise<number>;
   allot(
     id: number,
     allotment: { name: string; contact: string; company: string; startDate: string; endDate: string },
-  ): ChangeResult;
-  solve(id: number): ChangeResult;
-  setFeedback(id: number, code: '1' | '2', remark: string): ChangeResult;
-  transaction<T>(work: () => T): T;
+  ): Promise<ChangeResult>;
+  solve(id: number): Promise<ChangeResult>;
+  setFeedback(id: number, code: '1' | '2', remark: string): Promise<ChangeResult>;
+  transaction<T>(work: () => Promise<T>): Promise<T>;
 };
 type ServerApp = {
   startServers(options: {
@@ -54,10 +54,10 @@ type ServerApp = {
   }): Promise<{ serverUrl: string; portalUrl: string; store: Store; close(): Promise<void> }>;
 };
 
-function addBenchUser(store: Store): void {
-  if (store.userByEmail(BENCH_USER.email)) return;
-  store.transaction(() => {
-    const userId = store.addUser({
+async function addBenchUser(store: Store): Promise<void> {
+  if (await store.userByEmail(BENCH_USER.email)) return;
+  await store.transaction(async () => {
+    const userId = await store.addUser({
       email: BENCH_USER.email,
       name: BENCH_USER.name,
       location: 'Bench Quarters',
@@ -69,7 +69,7 @@ function addBenchUser(store: Store): void {
       password: BENCH_USER.password,
     });
     for (const complaint of benchComplaints(BENCH_RECORD_COUNT)) {
-      const id = store.createComplaint(
+      const id = await store.createComplaint(
         {
           userId,
           form: 'residential',
@@ -88,9 +88,9 @@ function addBenchUser(store: Store): void {
         },
         [{ storedName: randomBytes(16).toString('hex'), originalName: 'photo.jpg', size: 1_500_000 }],
       );
-      store.allot(id, { ...complaint.contractor, startDate: complaint.startDate, endDate: complaint.endDate });
-      store.solve(id);
-      if (complaint.feedback !== '0') store.setFeedback(id, complaint.feedback, complaint.remark);
+      await store.allot(id, { ...complaint.contractor, startDate: complaint.startDate, endDate: complaint.endDate });
+      await store.solve(id);
+      if (complaint.feedback !== '0') await store.setFeedback(id, complaint.feedback, complaint.remark);
     }
   });
 }
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
     // The benches speak the plain protocol, without sign-in tokens.
     appAuth: 'open',
   });
-  addBenchUser(running.store);
+  await addBenchUser(running.store);
   console.log(`bench servers: ${running.serverUrl} ${running.portalUrl}`);
   const stop = () => {
     running.close().then(

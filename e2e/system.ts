@@ -140,7 +140,8 @@ export function startReferenceServer(
 ): Promise<{ child: ChildProcess; server: string; portal: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--reset'], {
     cwd: ROOT,
-    env: { ...process.env, LOG_REQUESTS: '0', ...env },
+    // --reset starts an SQLite data folder afresh: these flows keep the embedded database.
+    env: { ...process.env, LOG_REQUESTS: '0', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((done, fail) => {

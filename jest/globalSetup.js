@@ -8,7 +8,7 @@ module.exports = async function globalSetup() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'complaints-jest-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--reset'], {
     cwd: path.join(__dirname, '..'),
-    env: { ...process.env, SERVER_PORT: '0', PORTAL_PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '0', OFFICE_PASSWORD: 'jest-office', APP_AUTH: 'open' },
+    env: { ...process.env, SERVER_PORT: '0', PORTAL_PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '0', OFFICE_PASSWORD: 'jest-office', APP_AUTH: 'open', DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const urls = await new Promise((resolve, reject) => {

@@ -20,21 +20,21 @@ export type ReferenceStore = {
     blockno: string;
     caddress: string;
     img: string | null;
-  }) => number;
-  userByEmail: (email: string) => Row | undefined;
-  addPlace: (kind: string, name: string, details: string, sector: string, cdate: string) => number;
-  addArea: (placeId: number, name: string, details: string, cdate: string) => void;
-  addHorticultureArea: (group: string, area: string) => void;
+  }) => Promise<number>;
+  userByEmail: (email: string) => Promise<Row | undefined>;
+  addPlace: (kind: string, name: string, details: string, sector: string, cdate: string) => Promise<number>;
+  addArea: (placeId: number, name: string, details: string, cdate: string) => Promise<void>;
+  addHorticultureArea: (group: string, area: string) => Promise<void>;
   addComplaintType: (
     type: { ctno: string; dept: string; name: string; details: string; category: string; cdate: string },
     areaCodes: readonly string[],
-  ) => void;
-  createComplaint: (complaint: Row, photos: readonly Row[]) => number;
-  complaint: (id: number) => (Row & { id: number }) | undefined;
-  complaintsOfUser: (userId: number) => (Row & { id: number })[];
-  allot: (id: number, allotment: Row) => string;
-  solve: (id: number) => string;
-  messages: (complaintId: number) => (Row & { post: string })[];
+  ) => Promise<void>;
+  createComplaint: (complaint: Row, photos: readonly Row[]) => Promise<number>;
+  complaint: (id: number) => Promise<(Row & { id: number }) | undefined>;
+  complaintsOfUser: (userId: number) => Promise<(Row & { id: number })[]>;
+  allot: (id: number, allotment: Row) => Promise<string>;
+  solve: (id: number) => Promise<string>;
+  messages: (complaintId: number) => Promise<(Row & { post: string })[]>;
 };
 type RunningServers = { serverUrl: string; portalUrl: string; store: ReferenceStore; close: () => Promise<void> };
 type StartServers = (options: {
@@ -121,7 +121,7 @@ export async function startHostileServer(): Promise<RunningServers & { userIdOf:
   const { store } = running;
   const ids = new Map<TextKind, number>();
   for (const [kind] of HOSTILE_TEXTS) {
-    const id = store.addUser({
+    const id = await store.addUser({
       email: emailOf(kind),
       name: `User ${kind}`,
       password: 'not used',
@@ -135,23 +135,23 @@ export async function startHostileServer(): Promise<RunningServers & { userIdOf:
     ids.set(kind, id);
   }
   const cdate = '2024-01-01';
-  store.addPlace('quarter', HOSTILE_NAMES.quarter, '', 'Sector 9', cdate);
-  store.addPlace('hostel', HOSTILE_NAMES.hostel, '', 'Hostel Zone', cdate);
-  store.addArea(
-    store.addPlace('department', HOSTILE_NAMES.department, '', 'Academic', cdate),
+  await store.addPlace('quarter', HOSTILE_NAMES.quarter, '', 'Sector 9', cdate);
+  await store.addPlace('hostel', HOSTILE_NAMES.hostel, '', 'Hostel Zone', cdate);
+  await store.addArea(
+    await store.addPlace('department', HOSTILE_NAMES.department, '', 'Academic', cdate),
     HOSTILE_NAMES.area,
     '',
     cdate,
   );
-  store.addArea(
-    store.addPlace('location', HOSTILE_NAMES.location, '', 'Guest Area', cdate),
+  await store.addArea(
+    await store.addPlace('location', HOSTILE_NAMES.location, '', 'Guest Area', cdate),
     HOSTILE_NAMES.locationArea,
     '',
     cdate,
   );
-  store.addHorticultureArea(HOSTILE_NAMES.group, HOSTILE_NAMES.gardenArea);
+  await store.addHorticultureArea(HOSTILE_NAMES.group, HOSTILE_NAMES.gardenArea);
   for (const category of ['0', '1']) {
-    store.addComplaintType(
+    await store.addComplaintType(
       {
         ctno: `H${category}`,
         dept: 'Establishment',
@@ -184,13 +184,13 @@ export async function asMultipartCarries(text: string): Promise<string> {
 }
 
 /** A complaint of the user of one text kind, straight in the database; solved when asked. */
-export function complaintOf(
+export async function complaintOf(
   server: Awaited<ReturnType<typeof startHostileServer>>,
   kind: TextKind,
   solved = false,
-): number {
+): Promise<number> {
   const { store } = server;
-  const id = store.createComplaint(
+  const id = await store.createComplaint(
     {
       userId: server.userIdOf(kind),
       form: 'residential',
@@ -210,14 +210,14 @@ export function complaintOf(
     [],
   );
   if (solved) {
-    store.allot(id, {
+    await store.allot(id, {
       name: 'Works',
       contact: '9000000000',
       company: 'Works Co',
       startDate: '2024-05-01',
       endDate: '2024-05-02',
     });
-    store.solve(id);
+    await store.solve(id);
   }
   return id;
 }

@@ -8,11 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+// The engine of each server run is chosen by the table below, never by the caller's shell.
+delete env.DATABASE_URL;
+delete env.TEST_POSTGRES_URL;
 const only = process.argv.slice(2);
 
-function run(command, args, { capture = false } = {}) {
+function run(command, args, { capture = false, env: childEnv = env } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { env, stdio: capture ? ['ignore', 'pipe', 'inherit'] : 'inherit' });
+    const child = spawn(command, args, { env: childEnv, stdio: capture ? ['ignore', 'pipe', 'inherit'] : 'inherit' });
     let out = '';
     if (capture) {
       child.stdout.on('data', (chunk) => {
@@ -26,6 +29,66 @@ function run(command, args, { capture = false } = {}) {
 
 const counted = (passed, failed) => ({ passed, failed });
 const check = async (command, args) => ((await run(command, args)).code === 0 ? counted(1, 0) : counted(0, 1));
+
+/**
+ * The configurations the server suite runs on: the embedded default, and a database server. `services`
+ * start what a row needs and give the environment that tells the test helpers where it is.
+ */
+const SERVER_CONFIGURATIONS = [
+  { name: 'sqlite + folder', services: [] },
+  { name: 'postgres + s3', services: [startPostgresService, startS3Service] },
+];
+
+async function startPostgresService() {
+  const { tsImport } = await import('tsx/esm/api');
+  const { startPostgres } = await tsImport('../server/test/services/postgres.ts', import.meta.url);
+  const postgres = await startPostgres();
+  return { env: { TEST_POSTGRES_URL: postgres.url }, stop: () => postgres.stop() };
+}
+
+async function startS3Service() {
+  const { tsImport } = await import('tsx/esm/api');
+  const { startS3 } = await tsImport('../server/test/services/s3.ts', import.meta.url);
+  const s3 = await startS3();
+  return {
+    env: { TEST_S3_ENDPOINT: s3.endpoint, TEST_S3_ACCESS_KEY: s3.accessKeyId, TEST_S3_SECRET_KEY: s3.secretAccessKey },
+    stop: () => s3.stop(),
+  };
+}
+
+async function serverSuite({ services }) {
+  const started = [];
+  try {
+    for (const start of services) started.push(await start());
+  } catch (error) {
+    console.error(`could not start the services: ${error instanceof Error ? error.message : error}`);
+    await Promise.allSettled(started.map((service) => service.stop()));
+    return counted(0, 1);
+  }
+  const serviceEnv = Object.assign({}, ...started.map((service) => service.env));
+  try {
+    const { code, out } = await run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-reporter=tap',
+        '--test-concurrency=1',
+        // Node 20 does not expand globs itself.
+        ...readdirSync('server', { recursive: true })
+          .filter((file) => file.endsWith('.test.ts'))
+          .map((file) => join('server', file)),
+      ],
+      { capture: true, env: { ...env, ...serviceEnv } },
+    );
+    const pass = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);
+    const fail = Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0);
+    return counted(pass, fail + (code !== 0 && fail === 0 ? 1 : 0));
+  } finally {
+    await Promise.allSettled(started.map((service) => service.stop()));
+  }
+}
 
 const steps = {
   // The app as the Android bundle resolves it (`.android`, `.native` twins), and as the web bundle and
@@ -49,25 +112,17 @@ const steps = {
       rmSync(dir, { recursive: true, force: true });
     }
   },
+  // The server suite once per configuration of the table below; each row's services are started once
+  // for its run and stopped after it.
   server: async () => {
-    const { code, out } = await run(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '--test',
-        '--test-reporter=tap',
-        '--test-concurrency=1',
-        // Node 20 does not expand globs itself.
-        ...readdirSync('server', { recursive: true })
-          .filter((file) => file.endsWith('.test.ts'))
-          .map((file) => join('server', file)),
-      ],
-      { capture: true },
-    );
-    const pass = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);
-    const fail = Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0);
-    return counted(pass, fail + (code !== 0 && fail === 0 ? 1 : 0));
+    let total = counted(0, 0);
+    for (const configuration of SERVER_CONFIGURATIONS) {
+      console.log(`\n--- server suite on ${configuration.name} ---`);
+      const result = await serverSuite(configuration);
+      console.log(`${configuration.name}: ${result.passed} passed, ${result.failed} failed`);
+      total = counted(total.passed + result.passed, total.failed + result.failed);
+    }
+    return total;
   },
   'android bundle': () => check('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']),
   e2e: async () => {

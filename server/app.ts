@@ -75,6 +75,11 @@ export type StartOptions = {
   tokenLifetimeMs?: number;
   /** Reverse proxies whose X-Forwarded-For is believed for the sign-in limits. Default none. */
   trustedProxies?: readonly string[];
+  /**
+   * A PostgreSQL database (postgres://…) instead of SQLite in the data folder. Several instances may
+   * share it; then the token key and the office password must be given, not generated per instance.
+   */
+  databaseUrl?: string;
 };
 
 export type RunningServers = {
@@ -219,18 +224,34 @@ export async function startServers(options: StartOptions): Promise<RunningServer
   const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
+  const shared = options.databaseUrl !== undefined;
+  if (shared && options.reset)
+    throw new Error('--reset starts an SQLite data folder afresh; it does not empty a PostgreSQL database');
+  if (shared && (options.appAuth ?? 'token') === 'token' && !options.tokenKeys?.length) {
+    // Every instance must sign and check tokens with the same key; one generated here would be this
+    // instance's alone.
+    throw new Error("With DATABASE_URL, set APP_TOKEN_KEY (the same on every instance) for the app's sign-in tokens");
+  }
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   if (options.reset) resetData(options.dataDir);
   const paths = dataPaths(options.dataDir);
-  const store = new Store(paths.database);
+  const store = await Store.open(shared ? { url: options.databaseUrl! } : { file: paths.database }, log);
   let photos: Awaited<ReturnType<typeof openPhotoStore>> | undefined;
   try {
-    // Before the seed, so the office's history and search tables see the seed's complaints.
     const office = new OfficeStore(store);
-    const passwordGenerated = !options.officePassword && office.accounts().length === 0;
+    const noAccounts = !options.officePassword && (await office.accounts()).length === 0;
+    if (shared && noAccounts) {
+      throw new Error(
+        'With DATABASE_URL, set OFFICE_PASSWORD (the same on every instance) or add an office account first (npm run office -- add-user NAME)',
+      );
+    }
+    const passwordGenerated = noAccounts;
     const officePassword =
       options.officePassword || (passwordGenerated ? crypto.randomBytes(12).toString('base64url') : undefined);
-    if (store.meta('seed') === undefined) seed(store, paths.avatars);
+    // Of instances starting together on one new database, one seeds it.
+    await store.exclusively('seed', async () => {
+      if ((await store.meta('seed')) === undefined) await seed(store, paths.avatars);
+    });
     photos = await openPhotoStore(options.photoStore ?? { kind: 'folder' }, paths.uploads);
     const uploads = new Uploads(photos, SUBMISSION_LIMITS.fileSize);
     // After a reset no row refers to any photo, and none is in flight. A store that cannot be reached
@@ -244,7 +265,7 @@ export async function startServers(options: StartOptions): Promise<RunningServer
     }
 
     // The signed sign-in: its key, the sign-outs and the sign-in limits, all through the auth store.
-    const authStore = authStoreOf(store.db);
+    const authStore = authStoreOf(store);
     const mode = options.appAuth ?? 'token';
     const keys = loadTokenKeys(options.dataDir, options.tokenKeys);
     const appAuth = appAuthOf({ mode, keys, authStore, store });
@@ -306,12 +327,12 @@ export async function startServers(options: StartOptions): Promise<RunningServer
         closed = true;
         await Promise.allSettled([server.close(), portal.close()]);
         photos?.close?.();
-        store.close();
+        await store.close();
       },
     };
   } catch (error) {
     photos?.close?.();
-    store.close();
+    await store.close().catch(() => {});
     throw error;
   }
 }

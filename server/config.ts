@@ -7,6 +7,7 @@ import type { AppAuthMode } from './auth/appAuth.ts';
 import { parseTrustedProxies } from './auth/signInGuard.ts';
 import { DEFAULT_TOKEN_DAYS, parseTokenKeys } from './auth/tokens.ts';
 import { type PhotoStoreSettings, photoStoreSettingsFromEnvironment } from './photos/settings.ts';
+import { isPostgresUrl } from './engine.ts';
 
 /** Everything the servers need to start; main.ts fills it from the environment. */
 export type ServerSettings = {
@@ -36,6 +37,8 @@ export type ServerSettings = {
   trustedProxies: string[];
   /** PHOTO_STORE (unset: the folder in DATA_DIR; s3://bucket/prefix) and the S3_* settings. */
   photoStore: PhotoStoreSettings;
+  /** DATABASE_URL: a PostgreSQL database; undefined: SQLite in the data folder. */
+  databaseUrl?: string;
 };
 
 export const DEFAULT_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -109,5 +112,14 @@ export function settingsFromEnvironment(
     tokenLifetimeMs: count(env, 'APP_TOKEN_DAYS', DEFAULT_TOKEN_DAYS, 1) * 86_400_000,
     trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES ?? ''),
     photoStore: photoStoreSettingsFromEnvironment(env),
+    ...databaseSettings(env),
   };
+}
+
+/** DATABASE_URL: unset or empty for SQLite in the data folder, else a postgres:// URL. */
+function databaseSettings(env: NodeJS.ProcessEnv): { databaseUrl?: string } {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return {};
+  if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+  return { databaseUrl: url };
 }

@@ -29,7 +29,7 @@ const PLACE_KIND: Record<Exclude<ComplaintForm, 'horticulture'>, PlaceKind> = {
 };
 
 /** The sector of the place a complaint is about: the place's own, or the horticulture group. */
-export function sectorOf(store: Store, form: ComplaintForm, place: string): string {
+export async function sectorOf(store: Store, form: ComplaintForm, place: string): Promise<string> {
   if (form === 'horticulture') return place;
-  return store.placeByName(place, PLACE_KIND[form])?.sector ?? '';
+  return (await store.placeByName(place, PLACE_KIND[form]))?.sector ?? '';
 }

@@ -40,7 +40,7 @@ export class ListAnswers {
 
   /** The user's list in the best encoding the client accepts. */
   async answer(userId: number, variant: ListVariant, acceptEncoding: string | undefined): Promise<ListAnswer> {
-    const entry = this.entry(userId, variant);
+    const entry = await this.entry(userId, variant);
     const encoding = entry.json.length >= COMPRESS_FROM ? chooseEncoding(acceptEncoding) : 'identity';
     if (encoding === 'identity') return { body: entry.json, encoding };
     let compressed = entry.compressed[encoding];
@@ -55,9 +55,9 @@ export class ListAnswers {
     return { body: await compressed, encoding };
   }
 
-  private entry(userId: number, variant: ListVariant): Entry {
+  private async entry(userId: number, variant: ListVariant): Promise<Entry> {
     const key = `${variant}:${userId}`;
-    const version = this.store.listVersion(userId);
+    const version = await this.store.listVersion(userId);
     const kept = this.entries.get(key);
     if (kept && kept.version === version) {
       // Re-inserted last: the map's order is the order of use.
@@ -66,8 +66,11 @@ export class ListAnswers {
       return kept;
     }
     if (kept) this.drop(key, kept);
-    const records = this.store.complaintsOfUser(userId, VARIANT_STATE[variant]).map(complaintRecord);
+    const records = (await this.store.complaintsOfUser(userId, VARIANT_STATE[variant])).map(complaintRecord);
     const json = Buffer.from(JSON.stringify(records));
+    // Another answer may have built this list while the rows were read: the later one stays.
+    const built = this.entries.get(key);
+    if (built) this.drop(key, built);
     const entry: Entry = { version, json, compressed: {}, bytes: 0, kept: true };
     this.entries.set(key, entry);
     this.grow(entry, json.length);

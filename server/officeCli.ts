@@ -10,7 +10,7 @@ import { DEV_ACCOUNT } from './office/auth.ts';
 
 /**
  * `npm run office -- <command>`: the works office's accounts and backups, on the database of DATA_DIR
- * (the same setting the server reads). Safe to run while the server runs.
+ * or DATABASE_URL (the same settings the server reads). Safe to run while the server runs.
  *
  *   add-user NAME         adds a staff account; the password is asked for (hidden) or taken from OFFICE_NEW_PASSWORD
  *   set-password NAME     sets a new password and ends the account's sessions
@@ -122,16 +122,17 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, de
   const database = dataPaths(settings.dataDir).database;
   if (command === 'backup') {
     if (!argument) throw new CliError(USAGE);
+    if (settings.databaseUrl) throw new CliError('backup copies the SQLite database; for PostgreSQL use pg_dump');
     await backupDatabase(database, argument);
     return `backup written to ${path.resolve(argument)} (integrity check ok)`;
   }
   const withOffice = async <T>(work: (office: OfficeStore) => T | Promise<T>): Promise<T> => {
     fs.mkdirSync(settings.dataDir, { recursive: true });
-    const store = new Store(database);
+    const store = await Store.open(settings.databaseUrl ? { url: settings.databaseUrl } : { file: database });
     try {
       return await work(new OfficeStore(store));
     } finally {
-      store.close();
+      await store.close();
     }
   };
   switch (command) {
@@ -145,7 +146,7 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, de
     case 'set-password': {
       const name = (argument ?? '').trim();
       if (!name) throw new CliError(USAGE);
-      const exists = await withOffice((office) => office.accountName(name) !== undefined);
+      const exists = await withOffice(async (office) => (await office.accountName(name)) !== undefined);
       if (!exists) throw new CliError(`There is no account "${name}"`);
       const hash = await hashPassword(await newPassword(env));
       await withOffice((office) => office.setPassword(name, hash));

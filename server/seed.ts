@@ -468,10 +468,10 @@ const COMPLAINTS: SeedComplaint[] = [
   },
 ];
 
-function addPlaces(store: Store, kind: PlaceKind, places: Place[], cdate: string): void {
+async function addPlaces(store: Store, kind: PlaceKind, places: Place[], cdate: string): Promise<void> {
   for (const place of places) {
-    const id = store.addPlace(kind, place.name, place.details ?? '', place.sector, cdate);
-    for (const area of place.areas ?? []) store.addArea(id, area, `${area}, ${place.name}`, cdate);
+    const id = await store.addPlace(kind, place.name, place.details ?? '', place.sector, cdate);
+    for (const area of place.areas ?? []) await store.addArea(id, area, `${area}, ${place.name}`, cdate);
   }
 }
 
@@ -488,7 +488,7 @@ function hoursAfter(d: Date, hours: number): Date {
 }
 
 /** Fills an empty database and writes the demo avatars into `avatarDir`. */
-export function seed(store: Store, avatarDir: string): void {
+export async function seed(store: Store, avatarDir: string): Promise<void> {
   const realNow = store.now;
   const now = realNow();
   const listedOn = dateText(daysBefore(now, 400, 9));
@@ -497,9 +497,9 @@ export function seed(store: Store, avatarDir: string): void {
     if (user.img && user.colour) fs.writeFileSync(path.join(avatarDir, user.img), avatarPng(user.colour));
   }
   try {
-    store.transaction(() => {
-      COMPLAINT_TYPES.forEach((type, i) =>
-        store.addComplaintType(
+    await store.transaction(async () => {
+      for (const [i, type] of COMPLAINT_TYPES.entries()) {
+        await store.addComplaintType(
           {
             ctno: String(101 + i),
             dept: 'Establishment',
@@ -509,17 +509,18 @@ export function seed(store: Store, avatarDir: string): void {
             cdate: listedOn,
           },
           type.areas,
-        ),
-      );
-      addPlaces(store, 'quarter', QUARTERS, listedOn);
-      addPlaces(store, 'hostel', HOSTELS, listedOn);
-      addPlaces(store, 'department', DEPARTMENTS, listedOn);
-      addPlaces(store, 'location', OTHER_LOCATIONS, listedOn);
-      for (const [group, area] of HORTICULTURE) store.addHorticultureArea(group, area);
+        );
+      }
+      await addPlaces(store, 'quarter', QUARTERS, listedOn);
+      await addPlaces(store, 'hostel', HOSTELS, listedOn);
+      await addPlaces(store, 'department', DEPARTMENTS, listedOn);
+      await addPlaces(store, 'location', OTHER_LOCATIONS, listedOn);
+      for (const [group, area] of HORTICULTURE) await store.addHorticultureArea(group, area);
 
-      const userIds = DEMO_USERS.map(({ colour: _colour, ...user }) => store.addUser(user));
+      const userIds: number[] = [];
+      for (const { colour: _colour, ...user } of DEMO_USERS) userIds.push(await store.addUser(user));
       // Complaint numbers start at 1001, as they would on a server that has been in use.
-      store.db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('complaints', 1000)").run();
+      await store.continueComplaintNumbersAfter(1000);
 
       const ordered = [...COMPLAINTS].sort((a, b) => b.daysAgo - a.daysAgo);
       for (const c of ordered) {
@@ -535,7 +536,7 @@ export function seed(store: Store, avatarDir: string): void {
           block: c.place,
           siteAddress: c.address ?? user.caddress,
           room: c.room,
-          sector: sectorOf(store, c.form, c.place),
+          sector: await sectorOf(store, c.form, c.place),
           phone: user.phone2,
           mobile: user.phone,
           availability: c.availability,
@@ -543,33 +544,33 @@ export function seed(store: Store, avatarDir: string): void {
           adate1,
         };
         store.now = () => filed;
-        const id = store.createComplaint(complaint, []);
+        const id = await store.createComplaint(complaint, []);
         for (const [who, text, hours] of c.thread ?? []) {
           store.now = () => hoursAfter(filed, hours);
-          if (who === 'me') store.addMessage(id, 'user', user.name, text);
-          else store.addMessage(id, 'office', REPLIERS[who], text);
+          if (who === 'me') await store.addMessage(id, 'user', user.name, text);
+          else await store.addMessage(id, 'office', REPLIERS[who], text);
         }
         if (c.allot) {
           const allotted = hoursAfter(filed, 18);
           store.now = () => allotted;
           const end = hoursAfter(allotted, c.allot.days * 24);
-          store.allot(id, {
+          await store.allot(id, {
             ...CONTRACTORS[c.allot.contractor],
             startDate: dateText(allotted),
             endDate: dateText(end),
           });
           if (c.end === 'solved') {
             store.now = () => end;
-            store.solve(id);
+            await store.solve(id);
           }
         }
-        if (c.end === 'unsolved') store.closeUnsolved(id);
+        if (c.end === 'unsolved') await store.closeUnsolved(id);
         if (c.feedback) {
           store.now = () => hoursAfter(filed, 24 * ((c.allot?.days ?? 0) + 2));
-          store.setFeedback(id, c.feedback[0], c.feedback[1]);
+          await store.setFeedback(id, c.feedback[0], c.feedback[1]);
         }
       }
-      store.setMeta('seed', SEED_VERSION);
+      await store.setMeta('seed', SEED_VERSION);
     });
   } finally {
     store.now = realNow;

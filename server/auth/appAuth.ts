@@ -113,7 +113,7 @@ export function appAuthOf(options: {
       }
       if (value === undefined) return;
       if (field.from === 'complaint') {
-        const complaint = options.store.complaint(complaintNumber(value));
+        const complaint = await options.store.complaint(complaintNumber(value));
         if (!complaint) throw new RequestError(404, 'No such complaint');
         value = complaint.email;
       }

@@ -1,32 +1,10 @@
-import type Database from 'better-sqlite3';
+import type { Store } from '../db.ts';
 
 /**
  * Every statement of the sign-in features: who was signed out everywhere and when, the failed sign-in
  * attempts by account and address, and the stamp of the development account's password. The functions
- * return promises so that the engine under them can change (a database server answers asynchronously)
- * without touching their callers; over SQLite they resolve at once.
+ * work through the store's current transaction, if any.
  */
-
-const SCHEMA = `
--- A resident signed out everywhere: every token issued to the e-mail address up to "at" is refused.
-CREATE TABLE IF NOT EXISTS app_sign_outs (
-  id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL COLLATE NOCASE,
-  at INTEGER NOT NULL,
-  actor TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS app_sign_outs_by_email ON app_sign_outs (email, at);
--- One row per failed sign-in; "service" keeps the portal's and the console's apart.
-CREATE TABLE IF NOT EXISTS sign_in_failures (
-  id INTEGER PRIMARY KEY,
-  service TEXT NOT NULL,
-  account TEXT NOT NULL,
-  address TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sign_in_failures_by_account ON sign_in_failures (service, account, at);
-CREATE INDEX IF NOT EXISTS sign_in_failures_by_time ON sign_in_failures (at);
-`;
 
 export type SignOut = { email: string; at: number; actor: string };
 
@@ -63,72 +41,80 @@ export type AuthStore = {
 
 const DEV_STAMP_KEY = 'office.dev-password';
 
-/** The store over the open database; needs the office's session table and the meta table to exist. */
-export function authStoreOf(db: Database.Database): AuthStore {
-  db.exec(SCHEMA);
-  const q = {
-    signOut: db.prepare('INSERT INTO app_sign_outs (email, at, actor) VALUES (?, ?, ?)'),
-    signedOutAt: db.prepare<[string], { at: number | null }>('SELECT max(at) AS at FROM app_sign_outs WHERE email = ?'),
-    signOuts: db.prepare<[string], SignOut>('SELECT email, at, actor FROM app_sign_outs WHERE email = ? ORDER BY id'),
-    pair: db.prepare<[string, string, string, number], { n: number; first: number | null }>(
-      'SELECT count(*) AS n, min(at) AS first FROM sign_in_failures WHERE service = ? AND account = ? AND address = ? AND at > ?',
-    ),
-    account: db.prepare<[string, string, number], { n: number; last: number | null }>(
-      'SELECT count(*) AS n, max(at) AS last FROM sign_in_failures WHERE service = ? AND account = ? AND at > ?',
-    ),
-    addFailure: db.prepare('INSERT INTO sign_in_failures (service, account, address, at) VALUES (?, ?, ?, ?)'),
-    clearFailures: db.prepare('DELETE FROM sign_in_failures WHERE service = ? AND account = ? AND address = ?'),
-    pruneFailures: db.prepare('DELETE FROM sign_in_failures WHERE at <= ?'),
-    endSessions: db.prepare('DELETE FROM office_sessions WHERE account_name = ?'),
-    meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
-    setMeta: db.prepare(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    ),
-    deleteMeta: db.prepare('DELETE FROM meta WHERE key = ?'),
-    pictures: db.prepare<[], { id: number; img: string }>(
-      "SELECT id, img FROM users WHERE img IS NOT NULL AND img <> '' ORDER BY id",
-    ),
-    setPicture: db.prepare('UPDATE users SET img = ? WHERE id = ?'),
-  };
+/** The store over the complaint database. */
+export function authStoreOf(store: Store): AuthStore {
+  const db = () => store.db;
   return {
     async signOut(email, at, actor) {
-      q.signOut.run(email, at, actor);
+      await db().insertInto('app_sign_outs').values({ email, at, actor }).execute();
     },
     async signedOutAt(email) {
-      return q.signedOutAt.get(email)?.at ?? undefined;
+      const row = await db()
+        .selectFrom('app_sign_outs')
+        .select((eb) => eb.fn.max('at').as('at'))
+        .where('email', '=', email)
+        .executeTakeFirst();
+      return row?.at ?? undefined;
     },
     async signOuts(email) {
-      return q.signOuts.all(email);
+      return db()
+        .selectFrom('app_sign_outs')
+        .select(['email', 'at', 'actor'])
+        .where('email', '=', email)
+        .orderBy('id')
+        .execute();
     },
     async failures(service, account, address, since) {
-      const pair = q.pair.get(service, account, address, since)!;
-      const all = q.account.get(service, account, since)!;
-      return { pair: pair.n, pairFirstAt: pair.first, account: all.n, lastAt: all.last };
+      const recent = db()
+        .selectFrom('sign_in_failures')
+        .where('service', '=', service)
+        .where('account', '=', account)
+        .where('at', '>', since);
+      const pair = await recent
+        .where('address', '=', address)
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('at').as('first')])
+        .executeTakeFirstOrThrow();
+      const all = await recent
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
+        .executeTakeFirstOrThrow();
+      return { pair: pair.n, pairFirstAt: pair.first ?? null, account: all.n, lastAt: all.last ?? null };
     },
     async addFailure(service, account, address, at) {
-      q.addFailure.run(service, account, address, at);
+      await db().insertInto('sign_in_failures').values({ service, account, address, at }).execute();
     },
     async clearFailures(service, account, address) {
-      q.clearFailures.run(service, account, address);
+      await db()
+        .deleteFrom('sign_in_failures')
+        .where('service', '=', service)
+        .where('account', '=', account)
+        .where('address', '=', address)
+        .execute();
     },
     async pruneFailures(before) {
-      q.pruneFailures.run(before);
+      await db().deleteFrom('sign_in_failures').where('at', '<=', before).execute();
     },
     async endOfficeSessions(account) {
-      q.endSessions.run(account);
+      await db().deleteFrom('office_sessions').where('account_name', '=', account).execute();
     },
     async devPasswordStamp() {
-      return q.meta.get(DEV_STAMP_KEY)?.value;
+      return store.meta(DEV_STAMP_KEY);
     },
     async setDevPasswordStamp(stamp) {
-      if (stamp === undefined) q.deleteMeta.run(DEV_STAMP_KEY);
-      else q.setMeta.run(DEV_STAMP_KEY, stamp);
+      if (stamp === undefined) await db().deleteFrom('meta').where('key', '=', DEV_STAMP_KEY).execute();
+      else await store.setMeta(DEV_STAMP_KEY, stamp);
     },
     async pictures() {
-      return q.pictures.all();
+      const rows = await db()
+        .selectFrom('users')
+        .select(['id', 'img'])
+        .where('img', 'is not', null)
+        .where('img', '<>', '')
+        .orderBy('id')
+        .execute();
+      return rows as { id: number; img: string }[];
     },
     async setPicture(userId, img) {
-      q.setPicture.run(img, userId);
+      await db().updateTable('users').set({ img }).where('id', '=', userId).execute();
     },
   };
 }

@@ -153,18 +153,25 @@ export function fixtureExpectations(now: Date) {
   };
 }
 
-/** Writes the fixture into `dataDir` (which must hold no database yet). Returns the complaint ids by label. */
-export async function writeFixture(dataDir: string, now = new Date()): Promise<Map<string, number>> {
+/**
+ * Writes the fixture into `dataDir` (which must hold no database yet), or into the empty PostgreSQL
+ * database at `databaseUrl` with the photos in `dataDir`. Returns the complaint ids by label.
+ */
+export async function writeFixture(
+  dataDir: string,
+  now = new Date(),
+  databaseUrl?: string,
+): Promise<Map<string, number>> {
   const database = path.join(dataDir, 'complaints.sqlite');
-  if (fs.existsSync(database)) throw new Error(`${database} exists already`);
+  if (!databaseUrl && fs.existsSync(database)) throw new Error(`${database} exists already`);
   fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
-  const store = new Store(database);
+  const store = await Store.open(databaseUrl ? { url: databaseUrl } : { file: database });
   const ids = new Map<string, number>();
   try {
     const office = new OfficeStore(store);
-    for (const staff of FIXTURE_STAFF) office.addAccount(staff.name, await hashOfficePassword(staff.password));
-    store.transaction(() => {
-      const userId = store.addUser({
+    for (const staff of FIXTURE_STAFF) await office.addAccount(staff.name, await hashOfficePassword(staff.password));
+    await store.transaction(async () => {
+      const userId = await store.addUser({
         email: 'resident@campus.example',
         name: 'Fixture Resident',
         password: 'fixture-resident',
@@ -185,7 +192,7 @@ export async function writeFixture(dataDir: string, now = new Date()): Promise<M
           fs.writeFileSync(path.join(dataDir, 'uploads', storedName), png);
           photos.push({ storedName, originalName: 'tap.png', size: png.length });
         }
-        const id = store.createComplaint(
+        const id = await store.createComplaint(
           {
             userId,
             form: 'residential',
@@ -208,7 +215,7 @@ export async function writeFixture(dataDir: string, now = new Date()): Promise<M
         if (c.allotDays !== undefined) {
           const allotted = new Date(filed.getTime() + DAY);
           store.now = () => allotted;
-          store.allot(id, {
+          await store.allot(id, {
             name: 'Ramesh Yadav',
             contact: '9811122233',
             company: 'Shree Ganesh Constructions',
@@ -218,17 +225,17 @@ export async function writeFixture(dataDir: string, now = new Date()): Promise<M
         }
         if (c.solvedAfter !== undefined) {
           store.now = () => new Date(filed.getTime() + c.solvedAfter! * DAY);
-          store.solve(id);
+          await store.solve(id);
         }
         if (c.unsolved) {
           store.now = () => new Date(filed.getTime() + 2 * DAY);
-          store.closeUnsolved(id);
+          await store.closeUnsolved(id);
         }
       }
-      store.setMeta('seed', 'office-fixture');
+      await store.setMeta('seed', 'office-fixture');
     });
   } finally {
-    store.close();
+    await store.close();
   }
   return ids;
 }

@@ -1,103 +1,13 @@
-import type Database from 'better-sqlite3';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Allotment, ChangeResult, ComplaintRow, ComplaintState, Store } from '../db.ts';
+import type { Tables } from '../schema.ts';
 import { dateText, dateTimeText } from '../time.ts';
 
 /**
  * The works office's own tables over the complaint database: staff accounts, sessions, the history of
- * every change the office makes, the time each complaint was solved, a trigram search index and the
- * indexes the console's lists and overview read through. Installed before the seed runs, so the
- * triggers see the seed's complaints being written and solved.
+ * every change the office makes, the time each complaint was solved and the search over complaints'
+ * texts (the tables and the triggers that keep the last two come with the schema's migrations).
  */
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS office_accounts (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  password_hash TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
--- Only a hash of each session token is kept; the token itself lives in the browser's cookie.
-CREATE TABLE IF NOT EXISTS office_sessions (
-  token_hash TEXT PRIMARY KEY,
-  account_name TEXT NOT NULL COLLATE NOCASE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS office_sessions_by_expiry ON office_sessions (expires_at);
-CREATE TABLE IF NOT EXISTS office_events (
-  id INTEGER PRIMARY KEY,
-  complaint_id INTEGER NOT NULL REFERENCES complaints(id),
-  at TEXT NOT NULL,
-  actor TEXT NOT NULL,
-  action TEXT NOT NULL CHECK (action IN ('allot', 'solve', 'close-unsolved', 'reply')),
-  details TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS office_events_by_complaint ON office_events (complaint_id, id);
-CREATE TABLE IF NOT EXISTS complaint_solved (
-  complaint_id INTEGER PRIMARY KEY REFERENCES complaints(id),
-  solved_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS complaint_solved_by_time ON complaint_solved (solved_at);
-CREATE TRIGGER IF NOT EXISTS complaint_solved_record AFTER UPDATE OF state ON complaints
-  WHEN NEW.state = 'solved' AND OLD.state <> 'solved'
-  BEGIN INSERT OR REPLACE INTO complaint_solved (complaint_id, solved_at) VALUES (NEW.id, NEW.updated_at); END;
-INSERT OR IGNORE INTO complaint_solved (complaint_id, solved_at)
-  SELECT id, updated_at FROM complaints WHERE state = 'solved';
-
-CREATE INDEX IF NOT EXISTS complaints_by_state ON complaints (state, id);
-CREATE INDEX IF NOT EXISTS complaints_by_type ON complaints (comp_type, state);
-CREATE INDEX IF NOT EXISTS complaints_by_place ON complaints (block, state);
-CREATE INDEX IF NOT EXISTS complaints_by_feedback ON complaints (feedback, id);
-CREATE INDEX IF NOT EXISTS complaints_by_end ON complaints (state, alloc_end);
-CREATE INDEX IF NOT EXISTS complaints_by_filing ON complaints (created_at);
-CREATE INDEX IF NOT EXISTS photos_by_complaint ON photos (complaint_id);
-
-CREATE VIRTUAL TABLE IF NOT EXISTS complaint_search USING fts5(body, tokenize = 'trigram');
-`;
-
-/** Every text of a complaint the search looks through, one line per value. */
-function searchText(c: string, u: string): string {
-  const columns = [
-    `${c}.id || '-' || ${c}.cyear`,
-    `${c}.cdate`,
-    `${u}.name`,
-    `${u}.email`,
-    `${c}.block`,
-    `${c}.room`,
-    `${c}.sector`,
-    `${c}.site_address`,
-    `${c}.comp_type`,
-    `${c}.comp_desc`,
-    `${c}.phone`,
-    `${c}.mobile`,
-    `${c}.availability`,
-    `ifnull(${c}.engineer_name, '')`,
-    `ifnull(${c}.engineer_contact, '')`,
-    `ifnull(${c}.engineer_company, '')`,
-    `${c}.remark`,
-  ];
-  return columns.join(' || char(10) || ');
-}
-
-const SEARCH_TRIGGERS = `
-CREATE TRIGGER IF NOT EXISTS complaint_search_insert AFTER INSERT ON complaints BEGIN
-  INSERT INTO complaint_search (rowid, body)
-    SELECT NEW.id, ${searchText('NEW', 'u')} FROM users u WHERE u.id = NEW.user_id;
-END;
-CREATE TRIGGER IF NOT EXISTS complaint_search_update AFTER UPDATE ON complaints BEGIN
-  UPDATE complaint_search SET body = (SELECT ${searchText('NEW', 'u')} FROM users u WHERE u.id = NEW.user_id)
-    WHERE rowid = NEW.id;
-END;
-CREATE TRIGGER IF NOT EXISTS complaint_search_user AFTER UPDATE OF name, email ON users BEGIN
-  UPDATE complaint_search
-    SET body = (SELECT ${searchText('c', 'u')} FROM complaints c JOIN users u ON u.id = c.user_id
-                WHERE c.id = complaint_search.rowid)
-    WHERE rowid IN (SELECT id FROM complaints WHERE user_id = NEW.id);
-END;
-INSERT INTO complaint_search (rowid, body)
-  SELECT c.id, ${searchText('c', 'u')} FROM complaints c JOIN users u ON u.id = c.user_id
-  WHERE c.id NOT IN (SELECT rowid FROM complaint_search);
-`;
 
 export type OfficeAction = 'allot' | 'solve' | 'close-unsolved' | 'reply';
 
@@ -151,6 +61,11 @@ function phrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** Search text as a LIKE pattern matching it anywhere, its wildcards taken literally. */
+function anywhere(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 function daysBefore(day: Date, days: number): Date {
   const d = new Date(day);
   d.setDate(d.getDate() - days);
@@ -170,24 +85,18 @@ function median(values: number[]): number | null {
   return values.length % 2 === 1 ? values[mid] : (values[mid - 1] + values[mid]) / 2;
 }
 
+type Complaints = ExpressionBuilder<Tables & { c: Tables['complaints'] }, 'c'>;
+
+/** Text in the byte order of its characters, the same on every engine and in every locale. */
+function byText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 export class OfficeStore {
-  readonly db: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
+  constructor(readonly store: Store) {}
 
-  constructor(readonly store: Store) {
-    this.db = store.db;
-    this.db.exec(SCHEMA);
-    this.db.exec(SEARCH_TRIGGERS);
-  }
-
-  /** Statements built from fixed fragments are prepared once per shape; values are always bound. */
-  private prepared<R = unknown>(sql: string): Database.Statement<unknown[], R> {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement as Database.Statement<unknown[], R>;
+  private get db() {
+    return this.store.db;
   }
 
   now(): Date {
@@ -196,108 +105,121 @@ export class OfficeStore {
 
   // --- accounts ------------------------------------------------------------------------------------------
 
-  accountHash(name: string): string | undefined {
-    return this.prepared<{ password_hash: string }>('SELECT password_hash FROM office_accounts WHERE name = ?').get(
-      name,
-    )?.password_hash;
+  async accountHash(name: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('office_accounts')
+      .select('password_hash')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    return row?.password_hash;
   }
 
   /** The account's name as stored (its case), or undefined. */
-  accountName(name: string): string | undefined {
-    return this.prepared<{ name: string }>('SELECT name FROM office_accounts WHERE name = ?').get(name)?.name;
+  async accountName(name: string): Promise<string | undefined> {
+    return (await this.db.selectFrom('office_accounts').select('name').where('name', '=', name).executeTakeFirst())
+      ?.name;
   }
 
-  accounts(): { name: string; created_at: string }[] {
-    return this.prepared<{ name: string; created_at: string }>(
-      'SELECT name, created_at FROM office_accounts ORDER BY name',
-    ).all();
+  async accounts(): Promise<{ name: string; created_at: string }[]> {
+    return this.db.selectFrom('office_accounts').select(['name', 'created_at']).orderBy('name').execute();
   }
 
   /** False when the name is taken. */
-  addAccount(name: string, passwordHash: string): boolean {
-    const result = this.prepared(
-      'INSERT INTO office_accounts (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING',
-    ).run(name, passwordHash, dateTimeText(this.now()));
-    return result.changes === 1;
+  async addAccount(name: string, passwordHash: string): Promise<boolean> {
+    const result = await this.db
+      .insertInto('office_accounts')
+      .values({ name, password_hash: passwordHash, created_at: dateTimeText(this.now()) })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 
   /** Sets a new password and ends the account's sessions. */
-  setPassword(name: string, passwordHash: string): boolean {
-    return this.store.transaction(() => {
-      const changed = this.prepared('UPDATE office_accounts SET password_hash = ? WHERE name = ?').run(
-        passwordHash,
-        name,
-      ).changes;
-      this.prepared('DELETE FROM office_sessions WHERE account_name = ?').run(name);
-      return changed === 1;
+  async setPassword(name: string, passwordHash: string): Promise<boolean> {
+    return this.store.transaction(async () => {
+      const result = await this.db
+        .updateTable('office_accounts')
+        .set({ password_hash: passwordHash })
+        .where('name', '=', name)
+        .executeTakeFirst();
+      await this.db.deleteFrom('office_sessions').where('account_name', '=', name).execute();
+      return Number(result.numUpdatedRows) === 1;
     });
   }
 
-  removeAccount(name: string): boolean {
-    return this.store.transaction(() => {
-      this.prepared('DELETE FROM office_sessions WHERE account_name = ?').run(name);
-      return this.prepared('DELETE FROM office_accounts WHERE name = ?').run(name).changes === 1;
+  async removeAccount(name: string): Promise<boolean> {
+    return this.store.transaction(async () => {
+      await this.db.deleteFrom('office_sessions').where('account_name', '=', name).execute();
+      const result = await this.db.deleteFrom('office_accounts').where('name', '=', name).executeTakeFirst();
+      return Number(result.numDeletedRows) === 1;
     });
   }
 
   // --- sessions ------------------------------------------------------------------------------------------
 
-  addSession(tokenHash: string, accountName: string, expiresAt: number): void {
+  async addSession(tokenHash: string, accountName: string, expiresAt: number): Promise<void> {
     const now = Date.now();
-    this.prepared('DELETE FROM office_sessions WHERE expires_at <= ?').run(now);
-    this.prepared(
-      'INSERT INTO office_sessions (token_hash, account_name, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(tokenHash, accountName, now, expiresAt);
+    await this.db.deleteFrom('office_sessions').where('expires_at', '<=', now).execute();
+    await this.db
+      .insertInto('office_sessions')
+      .values({ token_hash: tokenHash, account_name: accountName, created_at: now, expires_at: expiresAt })
+      .execute();
   }
 
   /** The account of a session that has not expired. */
-  session(tokenHash: string): { account_name: string; expires_at: number } | undefined {
-    return this.prepared<{ account_name: string; expires_at: number }>(
-      'SELECT account_name, expires_at FROM office_sessions WHERE token_hash = ? AND expires_at > ?',
-    ).get(tokenHash, Date.now());
+  async session(tokenHash: string): Promise<{ account_name: string; expires_at: number } | undefined> {
+    return this.db
+      .selectFrom('office_sessions')
+      .select(['account_name', 'expires_at'])
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', Date.now())
+      .executeTakeFirst();
   }
 
-  removeSession(tokenHash: string): void {
-    this.prepared('DELETE FROM office_sessions WHERE token_hash = ?').run(tokenHash);
+  async removeSession(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('office_sessions').where('token_hash', '=', tokenHash).execute();
   }
 
   // --- changes with their history ------------------------------------------------------------------------
 
-  private record(id: number, actor: string, action: OfficeAction, details: string): void {
-    this.prepared('INSERT INTO office_events (complaint_id, at, actor, action, details) VALUES (?, ?, ?, ?, ?)').run(
-      id,
-      dateTimeText(this.now()),
-      actor,
-      action,
-      details,
-    );
+  private async record(id: number, actor: string, action: OfficeAction, details: string): Promise<void> {
+    await this.db
+      .insertInto('office_events')
+      .values({ complaint_id: id, at: dateTimeText(this.now()), actor, action, details })
+      .execute();
   }
 
-  private recorded(actor: string, action: OfficeAction, id: number, details: string, change: () => ChangeResult) {
-    return this.store.transaction(() => {
-      const result = change();
-      if (result === 'ok') this.record(id, actor, action, details);
+  private recorded(
+    actor: string,
+    action: OfficeAction,
+    id: number,
+    details: string,
+    change: () => Promise<ChangeResult>,
+  ): Promise<ChangeResult> {
+    return this.store.transaction(async () => {
+      const result = await change();
+      if (result === 'ok') await this.record(id, actor, action, details);
       return result;
     });
   }
 
-  allot(actor: string, id: number, a: Allotment): ChangeResult {
+  async allot(actor: string, id: number, a: Allotment): Promise<ChangeResult> {
     const details = `${a.name}, ${a.contact}, ${a.company}; ${a.startDate} to ${a.endDate}`;
     return this.recorded(actor, 'allot', id, details, () => this.store.allot(id, a));
   }
 
-  solve(actor: string, id: number): ChangeResult {
+  async solve(actor: string, id: number): Promise<ChangeResult> {
     return this.recorded(actor, 'solve', id, '', () => this.store.solve(id));
   }
 
-  closeUnsolved(actor: string, id: number): ChangeResult {
+  async closeUnsolved(actor: string, id: number): Promise<ChangeResult> {
     return this.recorded(actor, 'close-unsolved', id, '', () => this.store.closeUnsolved(id));
   }
 
-  reply(actor: string, id: number, by: string, post: string): void {
-    this.store.transaction(() => {
-      this.store.addMessage(id, 'office', by, post);
-      this.record(id, actor, 'reply', by === actor ? post : `as ${by}: ${post}`);
+  async reply(actor: string, id: number, by: string, post: string): Promise<void> {
+    await this.store.transaction(async () => {
+      await this.store.addMessage(id, 'office', by, post);
+      await this.record(id, actor, 'reply', by === actor ? post : `as ${by}: ${post}`);
     });
   }
 
@@ -305,11 +227,16 @@ export class OfficeStore {
    * The complaint's history in time order: the office's changes, and each rating the complainant gave
    * under the complainant's name (a rating given again shows beside the earlier ones).
    */
-  history(id: number): OfficeEvent[] {
-    const events = this.prepared<OfficeEvent>('SELECT * FROM office_events WHERE complaint_id = ? ORDER BY id').all(id);
-    const ratings = this.store.ratings(id);
+  async history(id: number): Promise<OfficeEvent[]> {
+    const events: OfficeEvent[] = await this.db
+      .selectFrom('office_events')
+      .selectAll()
+      .where('complaint_id', '=', id)
+      .orderBy('id')
+      .execute();
+    const ratings = await this.store.ratings(id);
     if (ratings.length === 0) return events;
-    const rater = this.store.complaint(id)?.cname ?? '';
+    const rater = (await this.store.complaint(id))?.cname ?? '';
     const rated = ratings.map(
       (r): OfficeEvent => ({
         id: r.id,
@@ -333,121 +260,144 @@ export class OfficeStore {
 
   // --- lists ---------------------------------------------------------------------------------------------
 
-  private where(filter: ListFilter): { sql: string; params: unknown[] } {
-    const parts: string[] = [];
-    const params: unknown[] = [];
-    if (filter.state) {
-      parts.push('c.state = ?');
-      params.push(filter.state);
+  /** Complaints whose search text holds `q`: the trigram index of each engine serves it. */
+  private textMatch(q: string): Expression<SqlBool> {
+    if (this.store.engine === 'postgres') {
+      return sql<SqlBool>`c.id IN (SELECT complaint_id FROM complaint_search WHERE body ILIKE ${anywhere(q)})`;
     }
-    if (filter.type) {
-      parts.push('c.comp_type = ?');
-      params.push(filter.type);
-    }
-    if (filter.place) {
-      parts.push('c.block = ?');
-      params.push(filter.place);
-    }
-    if (filter.rated) parts.push("c.feedback IN ('1', '2')");
-    if (filter.overdue) {
-      parts.push("c.state = 'active' AND c.alloc_end < ?");
-      params.push(dateText(this.now()));
-    }
-    const q = filter.q?.trim() ?? '';
-    if (q !== '') {
-      const byText =
-        [...q].length >= 3
-          ? 'c.id IN (SELECT rowid FROM complaint_search WHERE complaint_search MATCH ?)'
-          : 'c.id IN (SELECT rowid FROM complaint_search WHERE instr(lower(body), lower(?)) > 0)';
-      const number = /^(\d{1,12})(?:-\d{4})?$/.exec(q);
-      parts.push(number ? `(${byText} OR c.id = ?)` : byText);
-      params.push([...q].length >= 3 ? phrase(q) : q);
-      if (number) params.push(Number(number[1]));
-    }
-    return { sql: parts.length > 0 ? `WHERE ${parts.join(' AND ')}` : '', params };
+    return [...q].length >= 3
+      ? sql<SqlBool>`c.id IN (SELECT rowid FROM complaint_search WHERE complaint_search MATCH ${phrase(q)})`
+      : sql<SqlBool>`c.id IN (SELECT rowid FROM complaint_search WHERE instr(lower(body), lower(${q})) > 0)`;
+  }
+
+  private where(filter: ListFilter) {
+    return (eb: Complaints) => {
+      const parts: Expression<SqlBool>[] = [];
+      if (filter.state) parts.push(eb('c.state', '=', filter.state));
+      if (filter.type) parts.push(eb('c.comp_type', '=', filter.type));
+      if (filter.place) parts.push(eb('c.block', '=', filter.place));
+      if (filter.rated) parts.push(eb('c.feedback', 'in', ['1', '2']));
+      if (filter.overdue) {
+        parts.push(eb('c.state', '=', 'active'), eb('c.alloc_end', '<', dateText(this.now())));
+      }
+      const q = filter.q?.trim() ?? '';
+      if (q !== '') {
+        const text = this.textMatch(q);
+        const number = /^(\d{1,12})(?:-\d{4})?$/.exec(q);
+        parts.push(number ? eb.or([text, eb('c.id', '=', Number(number[1]))]) : text);
+      }
+      return eb.and(parts);
+    };
   }
 
   /** One page of the filtered complaints, newest first; `page` counts from 1 and is clamped to the last. */
-  list(filter: ListFilter, page: number, pageSize = PAGE_SIZE): ListPage {
-    const { sql, params } = this.where(filter);
-    const total = this.prepared<{ n: number }>(`SELECT COUNT(*) AS n FROM complaints c ${sql}`).get(...params)!.n;
+  async list(filter: ListFilter, page: number, pageSize = PAGE_SIZE): Promise<ListPage> {
+    const where = this.where(filter);
+    const { n: total } = await this.db
+      .selectFrom('complaints as c')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(where)
+      .executeTakeFirstOrThrow();
     const pages = Math.max(1, Math.ceil(total / pageSize));
     const current = Math.min(Math.max(1, Math.floor(page)), pages);
-    const ids = this.prepared<{ id: number }>(
-      `SELECT c.id FROM complaints c ${sql} ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-    ).all(...params, pageSize, (current - 1) * pageSize);
-    return { rows: this.rowsOf(ids.map((r) => r.id)), total, page: current, pages };
+    const ids = await this.db
+      .selectFrom('complaints as c')
+      .select('c.id')
+      .where(where)
+      .orderBy('c.id', 'desc')
+      .limit(pageSize)
+      .offset((current - 1) * pageSize)
+      .execute();
+    return { rows: await this.store.complaintsById(ids.map((r) => r.id)), total, page: current, pages };
   }
 
-  /** Every filtered complaint, newest first, one at a time (for exports). */
-  *each(filter: ListFilter): Generator<ComplaintRow> {
-    const { sql, params } = this.where(filter);
-    // The ids first: the statement must not stay open while each row is read with another one.
-    const ids = this.prepared<{ id: number }>(`SELECT c.id FROM complaints c ${sql} ORDER BY c.id DESC`)
-      .all(...params)
-      .map((r) => r.id);
-    for (const id of ids) {
-      const row = this.store.complaint(id);
-      if (row) yield row;
+  /** Every filtered complaint, newest first, a few hundred at a time (for exports). */
+  async *each(filter: ListFilter): AsyncGenerator<ComplaintRow> {
+    const ids = (
+      await this.db
+        .selectFrom('complaints as c')
+        .select('c.id')
+        .where(this.where(filter))
+        .orderBy('c.id', 'desc')
+        .execute()
+    ).map((r) => r.id);
+    for (let at = 0; at < ids.length; at += 500) {
+      yield* await this.store.complaintsById(ids.slice(at, at + 500));
     }
-  }
-
-  private rowsOf(ids: number[]): ComplaintRow[] {
-    return ids.map((id) => this.store.complaint(id)).filter((row): row is ComplaintRow => row !== undefined);
   }
 
   // --- overview ------------------------------------------------------------------------------------------
 
-  private countsBy(column: 'comp_type' | 'block'): (Count & Record<ComplaintState, number>)[] {
-    return this.prepared<Count & Record<ComplaintState, number>>(
-      `SELECT ${column} AS key, COUNT(*) AS total,
-              SUM(state = 'pending') AS pending, SUM(state = 'active') AS active,
-              SUM(state = 'solved') AS solved, SUM(state = 'unsolved') AS unsolved
-       FROM complaints GROUP BY ${column} ORDER BY total DESC, key`,
-    ).all();
+  private async countsBy(column: 'comp_type' | 'block'): Promise<(Count & Record<ComplaintState, number>)[]> {
+    const rows = await this.db
+      .selectFrom('complaints')
+      .select((eb) => [
+        eb.ref(column).as('key'),
+        eb.fn.countAll<number>().as('total'),
+        ...COMPLAINT_STATE_LIST.map((state) => eb.fn.countAll<number>().filterWhere('state', '=', state).as(state)),
+      ])
+      .groupBy(column)
+      .execute();
+    return (rows as (Count & Record<ComplaintState, number>)[]).sort(
+      (a, b) => b.total - a.total || byText(a.key, b.key),
+    );
   }
 
-  private solveDays(since: Date): number[] {
-    return this.prepared<{ d: number }>(
-      `SELECT julianday(s.solved_at) - julianday(c.created_at) AS d
-       FROM complaint_solved s JOIN complaints c ON c.id = s.complaint_id
-       WHERE s.solved_at >= ? ORDER BY d`,
-    )
-      .all(dateTimeText(since))
-      .map((r) => r.d);
+  /** Days from filing to solving of the complaints solved since then, fewest first. */
+  private async solveDays(since: Date): Promise<number[]> {
+    const days =
+      this.store.engine === 'postgres'
+        ? sql<number>`extract(epoch from (s.solved_at::timestamp - c.created_at::timestamp)) / 86400`
+        : sql<number>`julianday(s.solved_at) - julianday(c.created_at)`;
+    const rows = await this.db
+      .selectFrom('complaint_solved as s')
+      .innerJoin('complaints as c', 'c.id', 's.complaint_id')
+      .select(days.as('d'))
+      .where('s.solved_at', '>=', dateTimeText(since))
+      .orderBy('d')
+      .execute();
+    return rows.map((r) => Number(r.d));
   }
 
-  overview(overdueLimit = 50): Overview {
+  /** How many rows of each week (from its Monday) since `first`, by the time column given. */
+  private async perWeek(
+    table: 'complaints' | 'complaint_solved',
+    column: 'created_at' | 'solved_at',
+    first: Date,
+  ): Promise<Map<string, number>> {
+    const ref = sql.ref(column);
+    const week =
+      this.store.engine === 'postgres'
+        ? sql<string>`to_char(date_trunc('week', ${ref}::timestamp), 'YYYY-MM-DD')`
+        : sql<string>`date(${ref}, '-6 days', 'weekday 1')`;
+    const { rows } = await sql<{ week: string; n: number }>`SELECT ${week} AS week, COUNT(*) AS n
+      FROM ${sql.table(table)} WHERE ${ref} >= ${dateTimeText(first)} GROUP BY 1`.execute(this.db);
+    return new Map(rows.map((r) => [r.week, Number(r.n)]));
+  }
+
+  async overview(overdueLimit = 50): Promise<Overview> {
     const now = this.now();
     const today = dateText(now);
     const byState: Record<ComplaintState, number> = { pending: 0, active: 0, solved: 0, unsolved: 0 };
-    for (const row of this.prepared<{ state: ComplaintState; n: number }>(
-      'SELECT state, COUNT(*) AS n FROM complaints GROUP BY state',
-    ).all())
-      byState[row.state] = row.n;
+    const states = await this.db
+      .selectFrom('complaints')
+      .select((eb) => ['state', eb.fn.countAll<number>().as('n')])
+      .groupBy('state')
+      .execute();
+    for (const row of states) byState[row.state] = row.n;
 
-    const overdueIds = this.prepared<{ id: number }>(
-      `SELECT id FROM complaints WHERE state = 'active' AND alloc_end < ? ORDER BY alloc_end, id LIMIT ?`,
-    ).all(today, overdueLimit);
-    const overdueTotal = this.prepared<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM complaints WHERE state = 'active' AND alloc_end < ?`,
-    ).get(today)!.n;
+    const overdue = this.db.selectFrom('complaints').where('state', '=', 'active').where('alloc_end', '<', today);
+    const overdueIds = await overdue.select('id').orderBy('alloc_end').orderBy('id').limit(overdueLimit).execute();
+    const { n: overdueTotal } = await overdue
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
 
-    const days30 = this.solveDays(daysBefore(now, 30));
-    const days365 = this.solveDays(daysBefore(now, 365));
+    const days30 = await this.solveDays(daysBefore(now, 30));
+    const days365 = await this.solveDays(daysBefore(now, 365));
 
     const first = daysBefore(weekStart(now), 7 * (CHART_WEEKS - 1));
-    const weekOf = (column: string, table: string) =>
-      new Map(
-        this.prepared<{ week: string; n: number }>(
-          `SELECT date(${column}, '-6 days', 'weekday 1') AS week, COUNT(*) AS n FROM ${table}
-           WHERE ${column} >= ? GROUP BY week`,
-        )
-          .all(dateTimeText(first))
-          .map((r) => [r.week, r.n]),
-      );
-    const filed = weekOf('created_at', 'complaints');
-    const solved = weekOf('solved_at', 'complaint_solved');
+    const filed = await this.perWeek('complaints', 'created_at', first);
+    const solved = await this.perWeek('complaint_solved', 'solved_at', first);
     const weeks = Array.from({ length: CHART_WEEKS }, (_, i) => {
       const start = dateText(daysBefore(first, -7 * i));
       return { start, filed: filed.get(start) ?? 0, solved: solved.get(start) ?? 0 };
@@ -456,9 +406,9 @@ export class OfficeStore {
     return {
       today,
       byState,
-      byType: this.countsBy('comp_type'),
-      byPlace: this.countsBy('block'),
-      overdue: this.rowsOf(overdueIds.map((r) => r.id)),
+      byType: await this.countsBy('comp_type'),
+      byPlace: await this.countsBy('block'),
+      overdue: await this.store.complaintsById(overdueIds.map((r) => r.id)),
       overdueTotal,
       medianDays: {
         days30: median(days30),
@@ -471,13 +421,15 @@ export class OfficeStore {
   }
 
   /** The complaint types and places that occur, for the filters' choices. */
-  choices(): { types: string[]; places: string[] } {
-    const of = (column: string) =>
-      this.prepared<{ v: string }>(`SELECT DISTINCT ${column} AS v FROM complaints ORDER BY v`)
-        .all()
+  async choices(): Promise<{ types: string[]; places: string[] }> {
+    const of = async (column: 'comp_type' | 'block') =>
+      (await this.db.selectFrom('complaints').select(`${column} as v`).distinct().execute())
         .map((r) => r.v)
         // An empty value would take the value of the filter's "all" choice and be shown chosen.
-        .filter((v) => v !== '');
-    return { types: of('comp_type'), places: of('block') };
+        .filter((v) => v !== '')
+        .sort(byText);
+    return { types: await of('comp_type'), places: await of('block') };
   }
 }
+
+const COMPLAINT_STATE_LIST: readonly ComplaintState[] = ['pending', 'active', 'solved', 'unsolved'];

@@ -79,12 +79,12 @@ export function buildPortal({
     }
   }
 
-  function demoAccounts(): DemoAccount[] {
-    return DEMO_USERS.filter((u) => store.userByEmail(u.email)).map(({ email, password, name }) => ({
-      email,
-      password,
-      name,
-    }));
+  async function demoAccounts(): Promise<DemoAccount[]> {
+    const accounts: DemoAccount[] = [];
+    for (const { email, password, name } of DEMO_USERS) {
+      if (await store.userByEmail(email)) accounts.push({ email, password, name });
+    }
+    return accounts;
   }
 
   app.get(PORTAL_PAGE_PATH, async (request, reply) => {
@@ -95,7 +95,7 @@ export function buildPortal({
     return sendPage(
       reply,
       nonce,
-      signInPage({ nonce, appOrigin: allowedOrigin(referer), demoAccounts: demoAccounts() }),
+      signInPage({ nonce, appOrigin: allowedOrigin(referer), demoAccounts: await demoAccounts() }),
     );
   });
 
@@ -107,8 +107,13 @@ export function buildPortal({
     const password = text('password').slice(0, 200);
     const appOrigin = allowedOrigin(text('app_origin'));
     // The sign-in form again, with what was typed and why it was not taken.
-    const refuse = (error: string, status?: number) =>
-      sendPage(reply, nonce, signInPage({ nonce, email, appOrigin, error, demoAccounts: demoAccounts() }), status);
+    const refuse = async (error: string, status?: number) =>
+      sendPage(
+        reply,
+        nonce,
+        signInPage({ nonce, email, appOrigin, error, demoAccounts: await demoAccounts() }),
+        status,
+      );
     let user: UserRow | undefined;
     if (email && password) {
       const attempt = await signIns.attempt(email, clientAddress(request, trustedProxies), async () => {

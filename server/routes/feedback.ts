@@ -14,7 +14,7 @@ export function feedbackRoutes(app: FastifyInstance, { store }: ServerContext): 
     const id = complaintNumber(fields.get('complaint_id')!);
     const code = fields.get('feedback')!;
     if (code !== '1' && code !== '2') throw new RequestError(400, 'feedback must be "1" or "2"');
-    const result = store.setFeedback(id, code, fields.get('remarks')!);
+    const result = await store.setFeedback(id, code, fields.get('remarks')!);
     if (result === 'not-found') throw new RequestError(404, 'No such complaint');
     if (result === 'conflict') throw new RequestError(409, 'Only a solved complaint can be rated');
     return sendJson(reply, 200, { status: '1', message: 'Feedback saved' });

@@ -8,7 +8,7 @@ import { API_PREFIX, queryField, RequestError, sendJson, type ServerContext } fr
 export function listRoutes(app: FastifyInstance, { store }: ServerContext): void {
   const answers = new ListAnswers(store);
 
-  function userOf(request: FastifyRequest): UserRow | undefined {
+  async function userOf(request: FastifyRequest): Promise<UserRow | undefined> {
     const email = queryField(request, 'email');
     if (email === undefined) throw new RequestError(400, 'Missing query parameter "email"');
     // An e-mail no user has simply has no complaints.
@@ -16,7 +16,7 @@ export function listRoutes(app: FastifyInstance, { store }: ServerContext): void
   }
 
   async function sendList(request: FastifyRequest, reply: FastifyReply, variant: ListVariant) {
-    const user = userOf(request);
+    const user = await userOf(request);
     if (!user) return sendJson(reply, 200, []);
     const { body, encoding } = await answers.answer(user.id, variant, request.headers['accept-encoding']);
     const vary = reply.getHeader('vary');

@@ -9,8 +9,8 @@ export function messageRoutes(app: FastifyInstance, { store }: ServerContext): v
   app.post(`${API_PREFIX}complaint_load_chatmessage.php`, async (request, reply) => {
     const fields = formFields(request, { required: ['complaint_id'] });
     const id = complaintNumber(fields.get('complaint_id')!);
-    if (!store.complaint(id)) throw new RequestError(404, 'No such complaint');
-    return sendJson(reply, 200, store.messages(id).map(messageObject));
+    if (!(await store.complaint(id))) throw new RequestError(404, 'No such complaint');
+    return sendJson(reply, 200, (await store.messages(id)).map(messageObject));
   });
 
   app.post(`${API_PREFIX}send_chatmessage.php`, async (request, reply) => {
@@ -23,9 +23,9 @@ export function messageRoutes(app: FastifyInstance, { store }: ServerContext): v
     if (fields.get('type') !== '0') throw new RequestError(400, 'type must be "0"');
     const post = fields.get('post')!;
     if (post === '') throw new RequestError(400, 'The message is empty');
-    const complaint = store.complaint(id);
+    const complaint = await store.complaint(id);
     if (!complaint) throw new RequestError(404, 'No such complaint');
-    store.addMessage(id, 'user', complaint.cname, post);
+    await store.addMessage(id, 'user', complaint.cname, post);
     return sendJson(reply, 200, { status: '1', message: 'Message sent' });
   });
 }

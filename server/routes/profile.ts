@@ -22,7 +22,7 @@ export function profileRoutes(app: FastifyInstance, { store, avatarDir, pictureS
     ] as const) {
       if (f(name) === '') throw new RequestError(400, `${label} is required`);
     }
-    const updated = store.updateProfile(f('email'), {
+    const updated = await store.updateProfile(f('email'), {
       phone: f('phone1'),
       phone2: f('phone2'),
       caddress: f('address'),

@@ -15,7 +15,7 @@ export function referenceRoutes(app: FastifyInstance, { store }: ServerContext):
   // (cmp_cat: "1" residential and departments, "2" other areas, "3" hostels).
   app.post(`${API_PREFIX}return_complain_type.php`, async (request, reply) => {
     const fields = formFields(request, { required: ['cmp_cat', 'dept_name', 'ctype'] });
-    const rows = store.complaintTypes(fields.get('cmp_cat')!, fields.get('dept_name')!, fields.get('ctype')!);
+    const rows = await store.complaintTypes(fields.get('cmp_cat')!, fields.get('dept_name')!, fields.get('ctype')!);
     return sendJson(reply, 200, rows.map(complaintTypeObject));
   });
 
@@ -32,14 +32,14 @@ export function referenceRoutes(app: FastifyInstance, { store }: ServerContext):
       case '300': {
         const kinds: Record<string, PlaceKind> = { Quarters: 'quarter', Hostels: 'hostel' };
         const kind = kinds[dtype!];
-        return sendJson(reply, 200, kind ? store.places(kind).map(placeQuarterObject) : []);
+        return sendJson(reply, 200, kind ? (await store.places(kind)).map(placeQuarterObject) : []);
       }
       case '100':
-        return sendJson(reply, 200, store.places('department').map(localityObject));
+        return sendJson(reply, 200, (await store.places('department')).map(localityObject));
       case '400':
-        return sendJson(reply, 200, store.places('location').map(localityObject));
+        return sendJson(reply, 200, (await store.places('location')).map(localityObject));
       case '200':
-        return sendJson(reply, 200, store.areasOf(dtype!).map(areaQuarterObject));
+        return sendJson(reply, 200, (await store.areasOf(dtype!)).map(areaQuarterObject));
       default:
         throw new RequestError(400, 'Unknown type code');
     }
@@ -47,6 +47,6 @@ export function referenceRoutes(app: FastifyInstance, { store }: ServerContext):
 
   app.post(`${API_PREFIX}return_horticulture_group.php`, async (request, reply) => {
     formFields(request, { required: [] });
-    return sendJson(reply, 200, store.horticulture().map(horticultureObject));
+    return sendJson(reply, 200, (await store.horticulture()).map(horticultureObject));
   });
 }

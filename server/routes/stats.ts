@@ -8,8 +8,8 @@ export function statsRoutes(app: FastifyInstance, { store }: ServerContext): voi
     // The app appends the e-mail unencoded, so a plus sign in it is a plus sign, not a blank.
     const email = rawQueryField(request, 'user_id');
     if (email === undefined) throw new RequestError(400, 'Missing query parameter "user_id"');
-    const user = email === '' ? undefined : store.userByEmail(email);
-    const counts = user ? store.stateCounts(user.id) : COMPLAINT_STATES.map((state) => ({ state, total: 0 }));
+    const user = email === '' ? undefined : await store.userByEmail(email);
+    const counts = user ? await store.stateCounts(user.id) : COMPLAINT_STATES.map((state) => ({ state, total: 0 }));
     return sendJson(
       reply,
       200,

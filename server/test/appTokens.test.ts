@@ -6,7 +6,14 @@ import { after, before, describe, it } from 'node:test';
 import { decodeProtectedHeader, SignJWT } from 'jose';
 import { KEY_FILE, loadTokenKeys, signToken } from '../auth/tokens.ts';
 import { API_PREFIX } from '../protocol.ts';
-import { DEMO, OFFICE_PASSWORD, residentialFields, startTestServers, type TestServers } from './helpers.ts';
+import {
+  DEMO,
+  OFFICE_PASSWORD,
+  residentialFields,
+  startTestServers,
+  type TestServers,
+  ON_POSTGRES,
+} from './helpers.ts';
 import { postForm, signIn as officeSignIn } from './officeHelpers.ts';
 
 const PAGE = '/ksv/complaint/android_app.php';
@@ -102,8 +109,8 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
     s = await startTestServers({ appAuth: 'token' });
     ashaToken = await tokenOf(s, DEMO.asha);
     joseToken = await tokenOf(s, DEMO.jose);
-    const jose = s.store.userByEmail(DEMO.jose)!;
-    const complaints = s.store.complaintsOfUser(jose.id);
+    const jose = (await s.store.userByEmail(DEMO.jose))!;
+    const complaints = await s.store.complaintsOfUser(jose.id);
     joseComplaint = complaints[0].id;
     const solved = complaints.find((c) => c.state === 'solved' && c.feedback === '0');
     assert.ok(solved, 'the seed has a solved, unrated complaint of Jose');
@@ -162,9 +169,12 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
     assert.equal(payload.sub, DEMO.asha);
     assert.ok(payload.exp - payload.iat >= 29 * 86_400 && payload.exp - payload.iat <= 30 * 86_400);
     assert.match(payload.jti, /^[A-Za-z0-9_-]{16,}$/);
-    // The key made at the first start is kept in the data folder, for the owner only.
-    const mode = fs.statSync(path.join(s.dataDir, KEY_FILE)).mode & 0o777;
-    assert.equal(mode, 0o600);
+    // The key made at the first start is kept in the data folder, for the owner only (on a shared
+    // database every instance is given the key instead).
+    if (!ON_POSTGRES) {
+      const mode = fs.statSync(path.join(s.dataDir, KEY_FILE)).mode & 0o777;
+      assert.equal(mode, 0o600);
+    }
   });
 
   it('refuses every endpoint without a valid token (401), and another person’s data (403), changing nothing', async () => {
@@ -227,7 +237,7 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
   });
 
   it('refuses a complaint number of someone else, and answers 404 for one that does not exist', async () => {
-    const ashaComplaint = s.store.complaintsOfUser(s.store.userByEmail(DEMO.asha)!.id)[0].id;
+    const ashaComplaint = (await s.store.complaintsOfUser((await s.store.userByEmail(DEMO.asha))!.id))[0].id;
     const send = (id: number | string, token: string) =>
       fetch(s.endpoint('complaint_load_chatmessage.php'), {
         method: 'POST',
@@ -273,7 +283,7 @@ describe('the signed sign-in (APP_AUTH=token)', () => {
         return r.status;
       });
     assert.equal(await list(), 200);
-    const cid = s.store.complaintsOfUser(s.store.userByEmail(DEMO.priya)!.id)[0].id;
+    const cid = (await s.store.complaintsOfUser((await s.store.userByEmail(DEMO.priya))!.id))[0].id;
     const session = await officeSignIn(s.serverUrl, 'office', OFFICE_PASSWORD);
     const page = async () =>
       (await fetch(`${s.serverUrl}/office/complaints/${cid}`, { headers: { cookie: session.cookie } })).text();

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { decodeBody, type HttpAnswer } from '../../src/lib/http.ts';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/jsonText.ts';
 import { type RunningServers, type StartOptions, startServers } from '../app.ts';
@@ -16,6 +17,7 @@ import {
 import { openPhotoStore } from '../photos/index.ts';
 import type { PhotoStoreSettings } from '../photos/settings.ts';
 import { API_PREFIX } from '../protocol.ts';
+import { KEY_FILE, parseTokenKeys } from '../auth/tokens.ts';
 
 export const OFFICE_PASSWORD = 'office-test-password';
 export const APP_ORIGIN = 'http://localhost:8081';
@@ -33,14 +35,59 @@ export type TestServers = RunningServers & {
   photoStoreKind: PhotoStoreSettings['kind'];
 };
 
+/** The PostgreSQL server of this run (an admin URL), when the suite runs on PostgreSQL. */
+export const TEST_POSTGRES_URL = process.env.TEST_POSTGRES_URL?.trim() || undefined;
+export const ON_POSTGRES = TEST_POSTGRES_URL !== undefined;
+
+export type TestDatabase = {
+  /** What startServers needs for this database: nothing for SQLite in the data folder. */
+  options: Pick<StartOptions, 'databaseUrl' | 'tokenKeys'>;
+  drop(): Promise<void>;
+};
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_POSTGRES_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
 /**
- * Starts both servers in-process on free ports with a fresh data folder (or the one given), removed again by close();
- * `options` override the test defaults (limits, origins).
+ * A database of its own for the test server of `dataDir`. On PostgreSQL a new, empty database (removed
+ * by drop()) and a token key, which instances on a shared database must be given; on SQLite the server
+ * makes its file and key in the data folder.
+ */
+export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
+  if (!TEST_POSTGRES_URL) return { options: {}, drop: async () => {} };
+  // A random name of hex digits only: nothing in it needs quoting.
+  const name = `complaints_${crypto.randomBytes(8).toString('hex')}`;
+  await admin((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(TEST_POSTGRES_URL);
+  url.pathname = `/${name}`;
+  // The key every instance is given (APP_TOKEN_KEY); a copy where the server keeps its own on SQLite,
+  // for the suites that sign tokens with the server's key.
+  const key = crypto.randomBytes(32).toString('base64url');
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(path.join(dataDir, KEY_FILE), `${key}\n`, { mode: 0o600 });
+  return {
+    options: { databaseUrl: url.toString(), tokenKeys: parseTokenKeys(key) },
+    drop: () => admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+  };
+}
+
+/**
+ * Starts both servers in-process on free ports with a fresh data folder (or the one given), database and
+ * photo store, removed again by close(); `options` override the test defaults (limits, origins).
  */
 export async function startTestServers(options: Partial<StartOptions> = {}): Promise<TestServers> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'complaint-server-'));
+  const database = await freshDatabase(dataDir);
   const photos = await testPhotoStore();
   const running = await startServers({
+    ...database.options,
     dataDir,
     photoStore: photos.settings,
     officePassword: OFFICE_PASSWORD,
@@ -51,6 +98,7 @@ export async function startTestServers(options: Partial<StartOptions> = {}): Pro
     ...options,
   }).catch(async (error: unknown) => {
     await photos.remove();
+    await database.drop();
     throw error;
   });
   const listing = await openPhotoStore(options.photoStore ?? photos.settings, path.join(dataDir, 'uploads'));
@@ -71,8 +119,8 @@ export async function startTestServers(options: Partial<StartOptions> = {}): Pro
     },
     async fingerprint() {
       const hash = crypto.createHash('sha256');
-      for (const table of ['users', 'complaints', 'photos', 'messages']) {
-        hash.update(JSON.stringify(running.store.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()));
+      for (const table of ['users', 'complaints', 'photos', 'messages'] as const) {
+        hash.update(JSON.stringify(await running.store.db.selectFrom(table).selectAll().orderBy('id').execute()));
       }
       hash.update(JSON.stringify(await uploadedFiles()));
       return hash.digest('hex');
@@ -83,6 +131,7 @@ export async function startTestServers(options: Partial<StartOptions> = {}): Pro
       await running.close();
       listing.close?.();
       await photos.remove();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

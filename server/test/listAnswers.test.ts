@@ -1,12 +1,8 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { postForm, postMultipart } from '../../src/lib/http.ts';
-import { Store } from '../db.ts';
 import { chooseEncoding } from '../listAnswers.ts';
 import { DEMO, residentialFields, startTestServers, type TestServers } from './helpers.ts';
 
@@ -87,7 +83,7 @@ describe('complaint list answers', () => {
   });
 
   it('shows every change to the user’s complaints, whichever way it is written', async () => {
-    const user = s.store.userByEmail(DEMO.rahul)!;
+    const user = (await s.store.userByEmail(DEMO.rahul))!;
     const first = await everyEncoding('all', DEMO.rahul);
 
     // A new complaint through the app's endpoint.
@@ -104,7 +100,7 @@ describe('complaint list answers', () => {
 
     // The office allots and solves it (the console's own store calls).
     assert.equal(
-      s.store.allot(Number(cid), {
+      await s.store.allot(Number(cid), {
         name: 'R. Pillai',
         contact: '9800011111',
         company: 'Pillai Plumbing',
@@ -115,7 +111,7 @@ describe('complaint list answers', () => {
     );
     assert.equal((await everyEncoding('all', DEMO.rahul))[0].engineer_name, 'R. Pillai');
     const solvedBefore = await everyEncoding('solved', DEMO.rahul);
-    assert.equal(s.store.solve(Number(cid)), 'ok');
+    assert.equal(await s.store.solve(Number(cid)), 'ok');
     const solved = await everyEncoding('solved', DEMO.rahul);
     assert.equal(solved.length, solvedBefore.length + 1);
     assert.equal(solved[0].cid, cid);
@@ -132,9 +128,13 @@ describe('complaint list answers', () => {
     assert.equal(afterRating.callocation_info_fremark, 'Still dripping');
 
     // Writes that go past the store's operations are seen too.
-    s.store.db.prepare('UPDATE complaints SET comp_desc = ? WHERE id = ?').run('Changed by hand', Number(cid));
+    await s.store.db
+      .updateTable('complaints')
+      .set({ comp_desc: 'Changed by hand' })
+      .where('id', '=', Number(cid))
+      .execute();
     assert.equal((await everyEncoding('all', DEMO.rahul))[0].comp_desc, 'Changed by hand');
-    s.store.db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Rahul M. Menon', user.id);
+    await s.store.db.updateTable('users').set({ name: 'Rahul M. Menon' }).where('id', '=', user.id).execute();
     assert.ok((await everyEncoding('solved', DEMO.rahul)).every((r) => r.cname === 'Rahul M. Menon'));
 
     // Another user's list is untouched by all of this.
@@ -153,8 +153,8 @@ describe('complaint list answers', () => {
       await everyEncoding('all', DEMO.jose);
       await everyEncoding('all', DEMO.jose);
       assert.equal(reads, 1);
-      const jose = store.userByEmail(DEMO.jose)!;
-      store.addMessage(store.complaintsOfUser(jose.id)[0].id, 'office', 'Works Office', 'On our way');
+      const jose = (await store.userByEmail(DEMO.jose))!;
+      await store.addMessage((await original(jose.id))[0].id, 'office', 'Works Office', 'On our way');
       reads = 0;
       await everyEncoding('all', DEMO.jose);
       assert.equal(reads, 1);
@@ -177,21 +177,5 @@ describe('complaint list answers', () => {
       ['br;q=0, gzip;q=0', 'identity'],
     ];
     for (const [header, expected] of cases) assert.equal(chooseEncoding(header), expected, String(header));
-  });
-
-  it('adds the photo index to a database made without it', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'complaint-index-'));
-    try {
-      const file = path.join(dir, 'old.sqlite');
-      const old = new Store(file);
-      old.db.exec('DROP INDEX photos_by_complaint');
-      old.close();
-      const reopened = new Store(file);
-      const indexes = reopened.db.prepare<[], { name: string }>("SELECT name FROM pragma_index_list('photos')").all();
-      assert.ok(indexes.some((index) => index.name === 'photos_by_complaint'));
-      reopened.close();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

@@ -80,10 +80,7 @@ describe('office sessions', () => {
     const token = cookiePair(session).split('=')[1];
     assert.equal(Buffer.from(token, 'base64url').length, 32);
     // The database holds a digest of the token, never the token.
-    const rows = s.store.db.prepare('SELECT * FROM office_sessions').all() as {
-      token_hash: string;
-      expires_at: number;
-    }[];
+    const rows = await s.store.db.selectFrom('office_sessions').selectAll().execute();
     const row = rows.find((r) => r.token_hash === tokenDigest(token));
     assert.ok(row);
     assert.ok(!JSON.stringify(rows).includes(token));
@@ -128,7 +125,7 @@ describe('office sessions', () => {
   it('needs the session CSRF token and a same-origin request for every change', async () => {
     const session = await signIn(s.serverUrl);
     const id = s.ids.get('formula')!;
-    const before = s.store.messages(id).length;
+    const before = (await s.store.messages(id)).length;
     const cases: [string, Record<string, string>, Record<string, string>, number][] = [
       ['no token', { post: 'x' }, {}, 403],
       ['wrong token', { post: 'x', csrf: 'a'.repeat(43) }, {}, 403],
@@ -158,14 +155,14 @@ describe('office sessions', () => {
         body: JSON.stringify({ post: 'from a script' }),
       });
     assert.equal((await json()).status, 403);
-    assert.equal(s.store.messages(id).length, before);
+    assert.equal((await s.store.messages(id)).length, before);
     assert.equal((await json(session.csrf)).status, 200);
     const ok = await postForm(s.serverUrl, `/office/complaints/${id}/reply`, session, {
       post: 'x',
       csrf: session.csrf,
     });
     assert.equal(ok.status, 303);
-    assert.equal(s.store.messages(id).length, before + 2);
+    assert.equal((await s.store.messages(id)).length, before + 2);
   });
 
   it('ends a session on sign-out and refuses a stale or expired one', async () => {
@@ -180,12 +177,14 @@ describe('office sessions', () => {
     });
     assert.equal(stale.status, 303);
     assert.equal(stale.headers.get('location'), '/office/sign-in');
-    assert.ok(!s.store.messages(id).some((m) => m.post === 'late'));
+    assert.ok(!(await s.store.messages(id)).some((m) => m.post === 'late'));
 
     const expiring = await signIn(s.serverUrl);
-    s.store.db
-      .prepare('UPDATE office_sessions SET expires_at = ? WHERE token_hash = ?')
-      .run(Date.now() - 1, tokenDigest(expiring.token));
+    await s.store.db
+      .updateTable('office_sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('token_hash', '=', tokenDigest(expiring.token))
+      .execute();
     const page = await fetch(s.url('/office'), { headers: { cookie: expiring.cookie }, redirect: 'manual' });
     assert.equal(page.status, 303);
     const api = await fetch(s.url('/office/api/complaints?page=1'), { headers: { cookie: expiring.cookie } });

@@ -82,13 +82,13 @@ describe('works-office console: refused fields', () => {
       ],
       ['not JSON, before its body', allot, 'name=A', 415, 'Expected an application/json body'],
     ];
-    const before = s.store.complaint(id);
+    const before = await s.store.complaint(id);
     for (const [label, path, body, status, message] of cases) {
       const type = typeof body === 'string' ? 'application/x-www-form-urlencoded' : 'application/json';
       const answer = await api('POST', path, body, type);
       assert.deepEqual(answer, { status, body: { status: '0', message } }, label);
     }
-    assert.deepEqual(s.store.complaint(id), before, 'nothing refused was stored');
+    assert.deepEqual(await s.store.complaint(id), before, 'nothing refused was stored');
   });
 
   it('takes texts as they will be stored: blanks around them are not counted and are trimmed away', async () => {
@@ -97,7 +97,7 @@ describe('works-office console: refused fields', () => {
       by: ` ${'b'.repeat(80)} `,
     });
     assert.equal(answer.status, 200, answer.body.message);
-    const messages = s.store.messages(id);
+    const messages = await s.store.messages(id);
     assert.deepEqual([messages.at(-1)?.post, messages.at(-1)?.sender_name], ['p'.repeat(2000), 'b'.repeat(80)]);
   });
 
@@ -198,7 +198,7 @@ describe('works-office console: refused fields', () => {
       ['by', 'B'],
     ]);
     assert.equal(twice.status, 303);
-    const last = s.store.messages(id).slice(-2);
+    const last = (await s.store.messages(id)).slice(-2);
     assert.deepEqual(
       last.map((m) => [m.post, m.sender_name]),
       [

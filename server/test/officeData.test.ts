@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { csvField, csvLine } from '../office/csv.ts';
 import { FIXTURE_COMPLAINTS, FIXTURE_STAFF, fixtureExpectations } from '../office/fixture.ts';
 import { runCli } from '../officeCli.ts';
+import { ON_POSTGRES } from './helpers.ts';
 import { postForm, signIn, startFixtureServers, type OfficeServers, type Session } from './officeHelpers.ts';
 
 const [ANITA, VIKRAM] = FIXTURE_STAFF;
@@ -86,7 +87,7 @@ describe('office lists, history and overview on the fixture', () => {
       ['?q=%22http', byLabel('formula')],
       ['?q=%3Cb%3E', byLabel('minus')],
       ['?q=B-', all],
-      [`?q=${ids.get('overdue')}-${s.store.complaint(ids.get('overdue')!)!.cyear}`, byLabel('overdue')],
+      [`?q=${ids.get('overdue')}-${(await s.store.complaint(ids.get('overdue')!))!.cyear}`, byLabel('overdue')],
       ['?q=nothing+like+this', []],
       // Search text is matched literally, whatever the full-text syntax would make of it.
       ['?q=a%22b*', []],
@@ -112,12 +113,12 @@ describe('office lists, history and overview on the fixture', () => {
   });
 
   it('pages by 50, newest first, and keeps the filter in the page links', async () => {
-    const userId = (s.store.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
+    const userId = (await s.store.db.selectFrom('users').select('id').limit(1).executeTakeFirstOrThrow()).id;
     const added: number[] = [];
-    s.store.transaction(() => {
+    await s.store.transaction(async () => {
       for (let i = 0; i < 120; i++) {
         added.push(
-          s.store.createComplaint(
+          await s.store.createComplaint(
             {
               userId,
               form: 'residential',
@@ -233,9 +234,12 @@ describe('office lists, history and overview on the fixture', () => {
       assert.equal(rated.status, 200);
     }
 
-    const history = s.store.db
-      .prepare('SELECT actor, action, details FROM office_events WHERE complaint_id = ? ORDER BY id')
-      .all(id);
+    const history = await s.store.db
+      .selectFrom('office_events')
+      .select(['actor', 'action', 'details'])
+      .where('complaint_id', '=', id)
+      .orderBy('id')
+      .execute();
     assert.deepEqual(history, [
       {
         actor: 'Anita Rao',
@@ -274,7 +278,7 @@ describe('office lists, history and overview on the fixture', () => {
 
   it('shows a refused form again with what was typed', async () => {
     const id = s.ids.get('minus')!;
-    const before = s.store.complaint(id);
+    const before = await s.store.complaint(id);
     const answer = await postForm(s.serverUrl, `/office/complaints/${id}/allot`, anita, {
       csrf: anita.csrf,
       name: 'Typed "Name"',
@@ -289,7 +293,7 @@ describe('office lists, history and overview on the fixture', () => {
     assert.ok(text.includes('value="Typed &quot;Name&quot;"'));
     const close = await postForm(s.serverUrl, `/office/complaints/${id}/close-unsolved`, anita, { csrf: anita.csrf });
     assert.equal(close.status, 400, 'closing needs the confirmation box');
-    assert.deepEqual(s.store.complaint(id), before);
+    assert.deepEqual(await s.store.complaint(id), before);
   });
 
   it('serves a complaint photo full size and counts photos in the list', async () => {
@@ -301,7 +305,7 @@ describe('office lists, history and overview on the fixture', () => {
     const photo = await fetch(s.url(href), { headers: { cookie: anita.cookie } });
     assert.equal(photo.status, 200);
     assert.equal(photo.headers.get('content-type'), 'image/png');
-    assert.equal((await photo.arrayBuffer()).byteLength, s.store.photos(id)[0].size);
+    assert.equal((await photo.arrayBuffer()).byteLength, (await s.store.photos(id))[0].size);
     const list = await page('?overdue=1');
     assert.match(
       list,
@@ -346,7 +350,11 @@ describe('office lists, history and overview on the fixture', () => {
 describe('office command', () => {
   it('adds accounts with checked names and passwords, and writes a checked backup of a running server', async () => {
     const s = await startFixtureServers();
-    const env = { DATA_DIR: s.dataDir, OFFICE_NEW_PASSWORD: 'a-long-password' };
+    const env = {
+      DATA_DIR: s.dataDir,
+      OFFICE_NEW_PASSWORD: 'a-long-password',
+      ...(s.databaseUrl ? { DATABASE_URL: s.databaseUrl } : {}),
+    };
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-backup-'));
     try {
       assert.match(await runCli(['add-user', 'Meera Iyer'], env, ''), /added the office account "Meera Iyer"/);
@@ -362,32 +370,37 @@ describe('office command', () => {
       ];
       for (const [args, e, message] of refusals) await assert.rejects(runCli(args, e, ''), message, args.join(' '));
 
-      // Changes keep arriving while the backup runs.
-      const target = path.join(dir, 'copy.sqlite');
-      let writing = true;
-      const writer = (async () => {
-        let n = 0;
-        while (writing) {
-          await postForm(s.serverUrl, `/office/complaints/${s.ids.get('minus')}/reply`, meera, {
-            csrf: meera.csrf,
-            post: `during backup ${n++}`,
-          });
+      if (ON_POSTGRES) {
+        // The copy of a PostgreSQL database is pg_dump's job.
+        await assert.rejects(runCli(['backup', path.join(dir, 'copy.sqlite')], env, ''), /pg_dump/);
+      } else {
+        // Changes keep arriving while the backup runs.
+        const target = path.join(dir, 'copy.sqlite');
+        let writing = true;
+        const writer = (async () => {
+          let n = 0;
+          while (writing) {
+            await postForm(s.serverUrl, `/office/complaints/${s.ids.get('minus')}/reply`, meera, {
+              csrf: meera.csrf,
+              post: `during backup ${n++}`,
+            });
+          }
+        })();
+        assert.match(await runCli(['backup', target], env, ''), /integrity check ok/);
+        writing = false;
+        await writer;
+        const copy = new Database(target, { readonly: true });
+        try {
+          assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
+          const count = copy.prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number };
+          assert.equal(count.n, FIXTURE_COMPLAINTS.length);
+          assert.ok(copy.prepare("SELECT 1 FROM office_accounts WHERE name = 'Meera Iyer'").get());
+        } finally {
+          copy.close();
         }
-      })();
-      assert.match(await runCli(['backup', target], env, ''), /integrity check ok/);
-      writing = false;
-      await writer;
-      const copy = new Database(target, { readonly: true });
-      try {
-        assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
-        const count = copy.prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number };
-        assert.equal(count.n, FIXTURE_COMPLAINTS.length);
-        assert.ok(copy.prepare("SELECT 1 FROM office_accounts WHERE name = 'Meera Iyer'").get());
-      } finally {
-        copy.close();
+        assert.deepEqual(fs.readdirSync(dir), ['copy.sqlite'], 'one file, no journal beside it');
+        await assert.rejects(runCli(['backup', target], env, ''), /exists already/);
       }
-      assert.deepEqual(fs.readdirSync(dir), ['copy.sqlite'], 'one file, no journal beside it');
-      await assert.rejects(runCli(['backup', target], env, ''), /exists already/);
 
       assert.match(await runCli(['remove-user', 'Meera Iyer'], env, ''), /removed/);
       const gone = await fetch(s.url('/office'), { headers: { cookie: meera.cookie }, redirect: 'manual' });

@@ -4,9 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { type RunningServers, startServers, type StartOptions } from '../app.ts';
 import { FIXTURE_STAFF, writeFixture } from '../office/fixture.ts';
+import { freshDatabase } from './helpers.ts';
 
 export type OfficeServers = RunningServers & {
   ids: Map<string, number>;
+  /** The PostgreSQL database of this server; undefined on SQLite. */
+  databaseUrl?: string;
   url(path: string): string;
   close(): Promise<void>;
 };
@@ -14,15 +17,18 @@ export type OfficeServers = RunningServers & {
 /** Both servers on a fresh folder holding the office fixture (no seed), on free ports. */
 export async function startFixtureServers(options: Partial<StartOptions> = {}): Promise<OfficeServers> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-test-'));
-  const ids = await writeFixture(dataDir);
+  const database = await freshDatabase(dataDir);
+  const ids = await writeFixture(dataDir, new Date(), database.options.databaseUrl);
   // The office suites reach the app's endpoints with the plain protocol, as the complainant's app would.
-  const running = await startServers({ dataDir, log: () => {}, appAuth: 'open', ...options });
+  const running = await startServers({ ...database.options, dataDir, log: () => {}, appAuth: 'open', ...options });
   return {
     ...running,
     ids,
+    databaseUrl: database.options.databaseUrl,
     url: (p) => `${running.serverUrl}${p}`,
     async close() {
       await running.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -9,7 +9,7 @@ describe('requests from other origins', () => {
   let cid: string;
   before(async () => {
     s = await startTestServers();
-    cid = String(s.store.complaintsOfUser(s.store.userByEmail(DEMO.asha)!.id)[0].id);
+    cid = String((await s.store.complaintsOfUser((await s.store.userByEmail(DEMO.asha))!.id))[0].id);
   });
   after(() => s.close());
 
@@ -55,12 +55,12 @@ describe('requests from other origins', () => {
       ['device app', {}],
     ];
     for (const [label, headers] of cases) {
-      const count = s.store.messages(Number(cid)).length;
+      const count = (await s.store.messages(Number(cid))).length;
       const response = await sendMessage(headers);
       assert.equal(response.status, 200, label);
       assert.equal(response.headers.get('access-control-allow-origin'), headers.origin ?? null, label);
       await response.arrayBuffer();
-      assert.equal(s.store.messages(Number(cid)).length, count + 1, label);
+      assert.equal((await s.store.messages(Number(cid))).length, count + 1, label);
     }
   });
 

@@ -11,7 +11,7 @@ import { photoStoreSettingsFromEnvironment } from '../photos/settings.ts';
 import { PhotoTooLarge, StorageFailure } from '../photos/store.ts';
 import { Uploads } from '../uploads.ts';
 import { startS3 } from './services/s3.ts';
-import { freshBucket, startTestServers } from './helpers.ts';
+import { freshBucket, ON_POSTGRES, startTestServers } from './helpers.ts';
 
 const name = () => crypto.randomBytes(16).toString('hex');
 const sha256 = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
@@ -187,7 +187,9 @@ describe('the sweep at start', () => {
 });
 
 describe('a start from the seed with photos in an object store', () => {
-  it('removes every photo of the old database, however young', async () => {
+  // A start from the seed is for SQLite data folders: on PostgreSQL the server refuses --reset.
+  const skip = ON_POSTGRES && 'a start from the seed is refused on PostgreSQL';
+  it('removes every photo of the old database, however young', { skip }, async () => {
     const own = process.env.TEST_S3_ENDPOINT ? undefined : await startS3();
     const bucket = await freshBucket(
       own ?? {

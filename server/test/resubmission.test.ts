@@ -45,7 +45,13 @@ describe('a submission sent again', () => {
     const answer = await postMultipart(s.endpoint(endpoint), fields, files);
     return decoded(answer.status, answerJson(answer));
   }
-  const complaintCount = () => (s.store.db.prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number }).n;
+  const complaintCount = async () =>
+    (
+      await s.store.db
+        .selectFrom('complaints')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
 
   it('within the window, by the same person with the same fields and photos, is the first complaint', async () => {
     const first = photoBytes(1, 40_000);
@@ -92,7 +98,7 @@ describe('a submission sent again', () => {
       const details = `Tap leaks, case ${index}`;
       const original = await submit(residentialFields(DEMO.asha, details), photos());
       assert.equal(original.status, 1, label);
-      const complaints = complaintCount();
+      const complaints = await complaintCount();
       const files = await s.uploadedFiles();
 
       const [fields, parts] = again(details);
@@ -100,13 +106,13 @@ describe('a submission sent again', () => {
       assert.equal(answer.status, 1, label);
       if (same) {
         assert.deepEqual(answer, original, `${label}: the first complaint's answer`);
-        assert.equal(complaintCount(), complaints, `${label}: no second complaint`);
+        assert.equal(await complaintCount(), complaints, `${label}: no second complaint`);
         assert.deepEqual(await s.uploadedFiles(), files, `${label}: no second copy of the photos`);
-        assert.equal(s.store.photos(Number(original.complaintID)).length, 2, label);
+        assert.equal((await s.store.photos(Number(original.complaintID))).length, 2, label);
       } else {
         assert.notEqual(answer.complaintID, original.complaintID, label);
-        assert.equal(complaintCount(), complaints + 1, `${label}: filed`);
-        assert.equal(s.store.photos(Number(answer.complaintID)).length, parts.length, label);
+        assert.equal(await complaintCount(), complaints + 1, `${label}: filed`);
+        assert.equal((await s.store.photos(Number(answer.complaintID))).length, parts.length, label);
       }
     }
   });
@@ -147,10 +153,10 @@ describe('a submission sent again', () => {
       [],
     );
     assert.equal(refused.status, 400);
-    const complaints = complaintCount();
+    const complaints = await complaintCount();
     const filed = await submit(fields, []);
     assert.equal(filed.status, 1);
-    assert.equal(complaintCount(), complaints + 1);
+    assert.equal(await complaintCount(), complaints + 1);
   });
 
   it('files once when two identical submissions arrive at the same time', async () => {
@@ -161,7 +167,7 @@ describe('a submission sent again', () => {
     const request = new Request(s.endpoint(RESIDENTIAL), { method: 'POST', body: form });
     const body = Buffer.from(await request.arrayBuffer());
     const type = request.headers.get('content-type')!;
-    const complaints = complaintCount();
+    const complaints = await complaintCount();
     const files = await s.uploadedFiles();
 
     // Both bodies arrive but for their last bytes; then both end together.
@@ -196,8 +202,8 @@ describe('a submission sent again', () => {
 
     assert.equal(one.status, 1);
     assert.deepEqual(two, one);
-    assert.equal(complaintCount(), complaints + 1);
-    assert.equal(s.store.photos(Number(one.complaintID)).length, 1);
+    assert.equal(await complaintCount(), complaints + 1);
+    assert.equal((await s.store.photos(Number(one.complaintID))).length, 1);
     assert.equal((await s.uploadedFiles()).length, files.length + 1, 'the second copy of the photo is removed');
   });
 });

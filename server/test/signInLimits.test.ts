@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import { startServers } from '../app.ts';
 import { clientAddress, delayAfter, DEFAULT_GUARD_DELAYS } from '../auth/signInGuard.ts';
 import { FIXTURE_STAFF } from '../office/fixture.ts';
-import { DEMO, startTestServers, type TestServers } from './helpers.ts';
+import { DEMO, freshDatabase, ON_POSTGRES, startTestServers, type TestServers } from './helpers.ts';
 import { basic, signIn as officeSignIn, startFixtureServers } from './officeHelpers.ts';
 
 const PAGE = '/ksv/complaint/android_app.php';
@@ -202,8 +202,9 @@ describe('the works-office sign-in behind a proxy', () => {
 describe('the development account', () => {
   it('ends its sessions when OFFICE_PASSWORD changes, and a later password does not revive them', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'complaint-devpw-'));
+    const database = await freshDatabase(dataDir);
     const start = (officePassword?: string) =>
-      startServers({ dataDir, officePassword, log: () => {}, appAuth: 'open' });
+      startServers({ ...database.options, dataDir, officePassword, log: () => {}, appAuth: 'open' });
     const stillIn = async (serverUrl: string, cookie: string) => {
       const answer = await fetch(`${serverUrl}/office/api/session`, { headers: { cookie } });
       await answer.arrayBuffer();
@@ -224,12 +225,18 @@ describe('the development account', () => {
       assert.equal(await stillIn(s.serverUrl, cookie), 401, 'going back does not revive it');
       const generated = await officeSignIn(s.serverUrl, 'office', 'first-password');
       await s.close();
-      // A password generated for the run is new at every start.
-      s = await start(undefined);
-      assert.ok(s.passwordGenerated);
-      assert.equal(await stillIn(s.serverUrl, generated.cookie), 401);
-      await s.close();
+      if (ON_POSTGRES) {
+        // Instances sharing a database would each generate another: one must be given.
+        await assert.rejects(start(undefined), /set OFFICE_PASSWORD/);
+      } else {
+        // A password generated for the run is new at every start.
+        s = await start(undefined);
+        assert.ok(s.passwordGenerated);
+        assert.equal(await stillIn(s.serverUrl, generated.cookie), 401);
+        await s.close();
+      }
     } finally {
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -17,6 +17,7 @@ import {
   OFFICE_AUTHORIZATION,
   OFFICE_PASSWORD,
   residentialFields,
+  ON_POSTGRES,
   startTestServers,
   type TestServers,
 } from './helpers.ts';
@@ -139,21 +140,24 @@ describe('a full disk', () => {
       const read = await officePhoto(s, firstId);
       assert.equal(read.status, 200);
       assert.deepEqual(read.bytes, jpeg(200_000, 1), 'stored photos are still served');
-      // A write of the database meets the full disk too, once the pages it has run out.
-      let message: number | undefined;
-      for (let i = 0; i < 200 && message === undefined; i++) {
-        const answer = await fetch(s.endpoint('send_chatmessage.php'), {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ complaint_id: firstId, post: `note ${i} ${'x'.repeat(1500)}`, type: '0' }),
-        });
-        if (answer.status !== 200) message = answer.status;
+      // A write of the database meets the full disk too, once the pages it has run out (an SQLite
+      // database lies in the data folder; a PostgreSQL one on its own server's disk).
+      if (!ON_POSTGRES) {
+        let message: number | undefined;
+        for (let i = 0; i < 200 && message === undefined; i++) {
+          const answer = await fetch(s.endpoint('send_chatmessage.php'), {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({ complaint_id: firstId, post: `note ${i} ${'x'.repeat(1500)}`, type: '0' }),
+          });
+          if (answer.status !== 200) message = answer.status;
+        }
+        assert.equal(message, 507, 'a database write without room is answered 507');
+        assert.ok(
+          lines.some((line) => /^database is full: /.test(line)),
+          lines.join(' | '),
+        );
       }
-      assert.equal(message, 507, 'a database write without room is answered 507');
-      assert.ok(
-        lines.some((line) => /^database is full: /.test(line)),
-        lines.join(' | '),
-      );
 
       free();
       const after = await submit(s, [jpeg(50_000, 4)], 'room again');

@@ -282,7 +282,7 @@ describe('complaint lists, feedback, messages, statistics and profile', () => {
       ]);
     const answer = await update(DEMO.rahul, ' ');
     assert.equal(answer.status, 200);
-    const user = s.store.userByEmail(DEMO.rahul);
+    const user = await s.store.userByEmail(DEMO.rahul);
     assert.deepEqual(
       [user?.phone, user?.phone2, user?.caddress, user?.location, user?.blockno, user?.name],
       ['9811111111', '', TRICKY, ' ', 'C', 'Rahul Menon'],
@@ -322,7 +322,7 @@ describe('complaint lists, feedback, messages, statistics and profile', () => {
     assert.equal(fallback.status, 200);
     assert.equal(fallback.contentType, 'image/jpeg');
     assert.deepEqual(bytes(fallback).slice(0, 3), [0xff, 0xd8, 0xff]);
-    for (const user of s.store.users().filter((u) => u.img)) {
+    for (const user of (await s.store.users()).filter((u) => u.img)) {
       const picture = await getWithQuery(`${s.serverUrl}/ksv/complaint/yevousers/image/${user.img}`);
       assert.equal(picture.status, 200, user.email);
       assert.equal(picture.contentType, 'image/png');

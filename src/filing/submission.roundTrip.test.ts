@@ -132,7 +132,7 @@ describe('every text field of the five complaint requests reaches the reference 
     const texts = typedTexts(text, true);
     await fileThrough(Type, { place, area, complaintType: HOSTILE_NAMES.complaintType }, texts);
 
-    const [row] = server.store.complaintsOfUser(server.userIdOf(kind as TextKind));
+    const [row] = await server.store.complaintsOfUser(server.userIdOf(kind as TextKind));
     expect(row).toBeDefined();
     const hasNumber = form === 'residential' || form === 'hostel';
     const received = {

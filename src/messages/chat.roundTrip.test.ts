@@ -29,14 +29,14 @@ describe('a message reaches the reference server as typed and comes back so in t
 
   test.each(HOSTILE_TEXTS)('%s texts', async (kind, text) => {
     settings.serverBaseUrl = server.serverUrl;
-    const cid = complaintOf(server, kind as TextKind);
+    const cid = await complaintOf(server, kind as TextKind);
     const post = fitted(text, POST_LIMIT);
     const chat = await openChat(String(cid));
     chat.setInput(post);
     await chat._sendMessage();
     expect(chat.state.input).toBe('');
     chat.dispose();
-    expect(server.store.messages(cid).map((message) => message.post)).toEqual([post]);
+    expect((await server.store.messages(cid)).map((message) => message.post)).toEqual([post]);
 
     const reopened = await openChat(String(cid));
     expect(reopened.state.messages.map((row) => [row.sender, row.post])).toEqual([['Me', post]]);

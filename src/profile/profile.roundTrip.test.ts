@@ -50,7 +50,7 @@ describe('every field of the profile update reaches the reference server as type
     >;
     await update(texts);
     // The user is found by the e-mail as stored, and every field holds what was typed.
-    expect(server.store.userByEmail(email)).toMatchObject({
+    expect(await server.store.userByEmail(email)).toMatchObject({
       phone: texts.phone1,
       phone2: texts.phone2,
       caddress: texts.address,

@@ -28,8 +28,8 @@ describe('the e-mail in the statistics address reaches the reference server as s
   test.each(HOSTILE_TEXTS)('the user of the %s texts', async (kind) => {
     settings.serverBaseUrl = server.serverUrl;
     // Only this user has two complaints, one solved: any other address counts nothing.
-    complaintOf(server, kind as TextKind);
-    complaintOf(server, kind as TextKind, true);
+    await complaintOf(server, kind as TextKind);
+    await complaintOf(server, kind as TextKind, true);
     await useEmail(emailOf(kind as TextKind));
     expect(await counts()).toEqual([
       ['pending', 1],

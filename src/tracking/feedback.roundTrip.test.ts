@@ -46,8 +46,8 @@ describe('the list queries and the feedback remark reach the reference server as
   test.each(HOSTILE_TEXTS)('%s texts', async (kind, text) => {
     settings.serverBaseUrl = server.serverUrl;
     await useEmail(emailOf(kind as TextKind));
-    const open = complaintOf(server, kind as TextKind);
-    const solved = complaintOf(server, kind as TextKind, true);
+    const open = await complaintOf(server, kind as TextKind);
+    const solved = await complaintOf(server, kind as TextKind, true);
 
     // Both lists find the user's complaints by the e-mail alone: any other address has none.
     const list = new _ComplaintListState(fakeNavigation());
@@ -60,7 +60,7 @@ describe('the list queries and the feedback remark reach the reference server as
     const state = await rate(String(solved), remark);
     expect(state.state.records.map((record) => record.cid)).toEqual([String(solved)]);
     expect(dialogHost.top()?.options.title).toBe('Success');
-    expect(server.store.complaint(solved)).toMatchObject({ feedback: '2', remark });
+    expect(await server.store.complaint(solved)).toMatchObject({ feedback: '2', remark });
     state.dispose();
   });
 });

@@ -1,0 +1,11 @@
+import type { Kysely } from 'kysely';
+import type { Engine } from '../engine.ts';
+import * as initial from './0001_initial.ts';
+
+/**
+ * Every migration of the schema, in order. A migration is applied once and recorded by its name; names
+ * sort in the order they apply. Add new ones at the end, never change one that has shipped.
+ */
+export const MIGRATIONS: readonly [string, (db: Kysely<unknown>, engine: Engine) => Promise<void>][] = [
+  ['0001_initial', initial.up],
+];

@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ltsNodeSteps, ltsNodeVersion } from './ltsNode.mjs';
 
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
 const only = process.argv.slice(2);
@@ -78,17 +79,27 @@ const steps = {
   },
 };
 
+// The server suite and the web build once more on the LTS Node: in a full run when TEST_LTS_NODE is
+// set (CI sets it), or when named (`lts`). Its preparation starts now and runs beside the other steps.
+const selected = (name) => only.some((part) => name === part || name.startsWith(`${part}:`));
+const lts = ltsNodeSteps(ltsNodeVersion() ?? undefined);
+if (only.length > 0 ? Object.keys(lts.steps).some(selected) : ltsNodeVersion() !== null) {
+  Object.assign(steps, lts.steps);
+  lts.start();
+}
+
 let passed = 0;
 let failed = 0;
 const rows = [];
 for (const [name, step] of Object.entries(steps)) {
-  if (only.length > 0 && !only.some((part) => name === part || name.startsWith(`${part}:`))) continue;
+  if (only.length > 0 && !selected(name)) continue;
   console.log(`\n=== ${name} ===`);
   const result = await step();
   rows.push(`${name.padEnd(18)} ${String(result.passed).padStart(5)} passed ${String(result.failed).padStart(4)} failed`);
   passed += result.passed;
   failed += result.failed;
 }
+await lts.cleanup();
 console.log(`\n${rows.join('\n')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -20,10 +20,27 @@ function ticker(what) {
   };
 }
 
+/**
+ * Whether `version` lies in an engines range made of `^x.y.z` and `>=x.y.z` terms joined by `||`;
+ * null for a range written otherwise (nothing is said then).
+ */
+function satisfies(version, range) {
+  const parse = (text) => text.split('.').map(Number);
+  const compare = (a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
+  const have = parse(version);
+  let inside = false;
+  for (const term of range.split('||').map((part) => part.trim())) {
+    const match = /^(\^|>=)(\d+)\.(\d+)\.(\d+)$/.exec(term);
+    if (!match) return null;
+    const floor = match.slice(2).map(Number);
+    if (compare(have, floor) >= 0 && (match[1] === '>=' || have[0] === floor[0])) inside = true;
+  }
+  return inside;
+}
+
 // The versions this project is built and tested with (package.json "engines").
 const wanted = JSON.parse(readFileSync('package.json', 'utf8')).engines?.node ?? '';
-const [major, minor] = process.versions.node.split('.').map(Number);
-if (major !== 20 || minor < 19) {
+if (satisfies(process.versions.node, wanted) === false) {
   console.warn(
     `Warning: this is Node ${process.versions.node}; the project is tested with Node ${wanted}. ` +
       'Other versions may fail to install (better-sqlite3 is compiled for the running Node) or to start.',
@@ -58,6 +75,23 @@ if (!existsSync(installed) || statSync(lockfile).mtimeMs > statSync(installed).m
     process.exit(code);
   }
   console.log(`  Dependencies installed (${took} s).`);
+}
+
+// better-sqlite3 is compiled for the Node that installed it: after a switch to another Node line the
+// server could not open its database, so it is compiled again for this one.
+const opens = () =>
+  spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], { encoding: 'utf8' });
+const opened = opens();
+if (opened.status !== 0 && /NODE_MODULE_VERSION|ERR_DLOPEN_FAILED/.test(opened.stderr)) {
+  say(`better-sqlite3 was compiled for another Node; compiling it for Node ${process.versions.node} (about a minute)…`);
+  const stop = ticker('compiling better-sqlite3');
+  const rebuilt = spawnSync('npm', ['rebuild', 'better-sqlite3', '--build-from-source'], { stdio: 'inherit' });
+  const took = stop();
+  if (rebuilt.status !== 0 || opens().status !== 0) {
+    console.error('Compiling better-sqlite3 failed; see its messages above (it needs python3, make and g++).');
+    process.exit(1);
+  }
+  console.log(`  better-sqlite3 compiled (${took} s).`);
 }
 
 const webPort = process.env.WEB_PORT ?? '8081';

@@ -21,8 +21,8 @@ function ticker(what) {
 }
 
 /**
- * Whether `version` lies in an engines range made of `^x.y.z` and `>=x.y.z` terms joined by `||`;
- * null for a range written otherwise (nothing is said then).
+ * Whether `version` lies in an engines range made of `^x.y.z` and `>=x.y.z` terms (each with an
+ * optional `<x.y.z` bound) joined by `||`; null for a range written otherwise (nothing is said then).
  */
 function satisfies(version, range) {
   const parse = (text) => text.split('.').map(Number);
@@ -30,10 +30,11 @@ function satisfies(version, range) {
   const have = parse(version);
   let inside = false;
   for (const term of range.split('||').map((part) => part.trim())) {
-    const match = /^(\^|>=)(\d+)\.(\d+)\.(\d+)$/.exec(term);
+    const match = /^(\^|>=)(\d+\.\d+\.\d+)(?: <(\d+\.\d+\.\d+))?$/.exec(term);
     if (!match) return null;
-    const floor = match.slice(2).map(Number);
-    if (compare(have, floor) >= 0 && (match[1] === '>=' || have[0] === floor[0])) inside = true;
+    const floor = parse(match[2]);
+    const below = match[3] ? compare(have, parse(match[3])) < 0 : true;
+    if (compare(have, floor) >= 0 && below && (match[1] === '>=' || have[0] === floor[0])) inside = true;
   }
   return inside;
 }
@@ -85,7 +86,10 @@ const opened = opens();
 if (opened.status !== 0 && /NODE_MODULE_VERSION|ERR_DLOPEN_FAILED/.test(opened.stderr)) {
   say(`better-sqlite3 was compiled for another Node; compiling it for Node ${process.versions.node} (about a minute)…`);
   const stop = ticker('compiling better-sqlite3');
-  const rebuilt = spawnSync('npm', ['rebuild', 'better-sqlite3', '--build-from-source'], { stdio: 'inherit' });
+  const rebuilt = spawnSync('npm', ['rebuild', 'better-sqlite3'], {
+    stdio: 'inherit',
+    env: { ...process.env, npm_config_build_from_source: 'true' },
+  });
   const took = stop();
   if (rebuilt.status !== 0 || opens().status !== 0) {
     console.error('Compiling better-sqlite3 failed; see its messages above (it needs python3, make and g++).');

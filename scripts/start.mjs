@@ -79,17 +79,19 @@ if (!existsSync(installed) || statSync(lockfile).mtimeMs > statSync(installed).m
 }
 
 // better-sqlite3 is compiled for the Node that installed it: after a switch to another Node line the
-// server could not open its database, so it is compiled again for this one.
+// server could not open its database, so it is compiled again for this one (as it is when the
+// compiled file is missing, after an interrupted build).
 const opens = () =>
   spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], { encoding: 'utf8' });
 const opened = opens();
-if (opened.status !== 0 && /NODE_MODULE_VERSION|ERR_DLOPEN_FAILED/.test(opened.stderr)) {
-  say(`better-sqlite3 was compiled for another Node; compiling it for Node ${process.versions.node} (about a minute)…`);
+if (
+  opened.status !== 0 &&
+  /NODE_MODULE_VERSION|ERR_DLOPEN_FAILED|Could not locate the bindings file/.test(opened.stderr)
+) {
+  say(`better-sqlite3 is not compiled for Node ${process.versions.node}; compiling it (about a minute)…`);
   const stop = ticker('compiling better-sqlite3');
-  const rebuilt = spawnSync('npm', ['rebuild', 'better-sqlite3'], {
-    stdio: 'inherit',
-    env: { ...process.env, npm_config_build_from_source: 'true' },
-  });
+  // As the install does: a prebuilt binary where one can be fetched, otherwise compiled from source.
+  const rebuilt = spawnSync('npm', ['rebuild', 'better-sqlite3'], { stdio: 'inherit' });
   const took = stop();
   if (rebuilt.status !== 0 || opens().status !== 0) {
     console.error('Compiling better-sqlite3 failed; see its messages above (it needs python3, make and g++).');

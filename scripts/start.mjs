@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import { satisfies } from './engines.mjs';
 
 const say = (text) => console.log(`\n▶ ${text}`);
 
@@ -18,25 +19,6 @@ function ticker(what) {
     clearInterval(timer);
     return Math.round((Date.now() - started) / 1000);
   };
-}
-
-/**
- * Whether `version` lies in an engines range made of `^x.y.z` and `>=x.y.z` terms (each with an
- * optional `<x.y.z` bound) joined by `||`; null for a range written otherwise (nothing is said then).
- */
-function satisfies(version, range) {
-  const parse = (text) => text.split('.').map(Number);
-  const compare = (a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
-  const have = parse(version);
-  let inside = false;
-  for (const term of range.split('||').map((part) => part.trim())) {
-    const match = /^(\^|>=)(\d+\.\d+\.\d+)(?: <(\d+\.\d+\.\d+))?$/.exec(term);
-    if (!match) return null;
-    const floor = parse(match[2]);
-    const below = match[3] ? compare(have, parse(match[3])) < 0 : true;
-    if (compare(have, floor) >= 0 && below && (match[1] === '>=' || have[0] === floor[0])) inside = true;
-  }
-  return inside;
 }
 
 // The versions this project is built and tested with (package.json "engines").

@@ -36,6 +36,18 @@ const steps = {
   'typecheck:server': () => check('npx', ['tsc', '--noEmit', '-p', 'server']),
   'typecheck:e2e': () => check('npx', ['tsc', '--noEmit', '-p', 'e2e']),
   lint: () => check('npm', ['run', '--silent', 'lint']),
+  // The project's own scripts: the engines check of `npm start`, the runner of the second Node.
+  scripts: async () => {
+    const files = readdirSync('scripts').filter((file) => file.endsWith('.test.mjs'));
+    const { code, out } = await run(
+      process.execPath,
+      ['--test', '--test-reporter=tap', ...files.map((file) => join('scripts', file))],
+      { capture: true },
+    );
+    const pass = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);
+    const fail = Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0);
+    return counted(pass, fail + (code !== 0 && fail === 0 ? 1 : 0));
+  },
   jest: async () => {
     const dir = mkdtempSync(join(tmpdir(), 'jest-results-'));
     const file = join(dir, 'results.json');

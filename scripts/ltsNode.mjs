@@ -180,9 +180,12 @@ async function prepare(version, log) {
   const root = mkdtempSync(join(tmpdir(), 'lts-node-'));
   removedOnExit(root);
   mkdirSync(join(root, 'tmp'));
-  const base = { ...process.env };
-  // Left by an outer `npm test`: they name the other Node.
-  for (const key of ['NODE', 'npm_node_execpath']) delete base[key];
+  // What an outer `npm test` leaves names the other Node: `NODE`, `npm_node_execpath`, and npm's
+  // settings, which node-gyp takes over its own arguments (a `nodedir` set for npm would build the
+  // addon against the other Node's headers).
+  const base = Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => key !== 'NODE' && !key.toLowerCase().startsWith('npm_')),
+  );
   const caches = {
     TMPDIR: join(root, 'tmp'),
     npm_config_cache: join(root, 'npm-cache'),

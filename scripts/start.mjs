@@ -73,9 +73,12 @@ if (
   say(`better-sqlite3 is not compiled for Node ${process.versions.node}; compiling it (about a minute)…`);
   const stop = ticker('compiling better-sqlite3');
   // As the install does: a prebuilt binary where one can be fetched, otherwise compiled from source.
-  const rebuilt = spawnSync('npm', ['rebuild', 'better-sqlite3'], { stdio: 'inherit' });
+  const rebuilt = await new Promise((resolve) => {
+    const child = spawn('npm', ['rebuild', 'better-sqlite3'], { stdio: 'inherit' });
+    child.on('close', (exit) => resolve(exit ?? 1));
+  });
   const took = stop();
-  if (rebuilt.status !== 0 || opens().status !== 0) {
+  if (rebuilt !== 0 || opens().status !== 0) {
     console.error('Compiling better-sqlite3 failed; see its messages above (it needs python3, make and g++).');
     process.exit(1);
   }

@@ -17,7 +17,7 @@ export const LTS_NODE_VERSION = '26.10.0';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** `TEST_LTS_NODE` turns the steps on in a full run: a version (24.21.0) or anything else for the default. */
+/** `TEST_LTS_NODE` turns the steps on in a full run: a version (22.23.3) or anything else for the default. */
 export function ltsNodeVersion(setting = process.env.TEST_LTS_NODE) {
   if (!setting || setting === '0') return null;
   return /^\d+\.\d+\.\d+$/.test(setting) ? setting : LTS_NODE_VERSION;

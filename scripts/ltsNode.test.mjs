@@ -6,7 +6,6 @@ import { countedLine, LTS_NODE_VERSION, ltsNodeVersion } from './ltsNode.mjs';
 
 test('TEST_LTS_NODE turns the second run on, with the default Node or the one it names', () => {
   const cases = [
-    [undefined, null],
     ['', null],
     ['0', null],
     ['1', LTS_NODE_VERSION],

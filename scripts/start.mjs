@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import { satisfies } from './engines.mjs';
 
 const say = (text) => console.log(`\n▶ ${text}`);
 
@@ -22,8 +23,7 @@ function ticker(what) {
 
 // The versions this project is built and tested with (package.json "engines").
 const wanted = JSON.parse(readFileSync('package.json', 'utf8')).engines?.node ?? '';
-const [major, minor] = process.versions.node.split('.').map(Number);
-if (major !== 20 || minor < 19) {
+if (satisfies(process.versions.node, wanted) === false) {
   console.warn(
     `Warning: this is Node ${process.versions.node}; the project is tested with Node ${wanted}. ` +
       'Other versions may fail to install (better-sqlite3 is compiled for the running Node) or to start.',
@@ -58,6 +58,31 @@ if (!existsSync(installed) || statSync(lockfile).mtimeMs > statSync(installed).m
     process.exit(code);
   }
   console.log(`  Dependencies installed (${took} s).`);
+}
+
+// better-sqlite3 is compiled for the Node that installed it: after a switch to another Node line the
+// server could not open its database, so it is compiled again for this one (as it is when the
+// compiled file is missing, after an interrupted build).
+const opens = () =>
+  spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], { encoding: 'utf8' });
+const opened = opens();
+if (
+  opened.status !== 0 &&
+  /NODE_MODULE_VERSION|ERR_DLOPEN_FAILED|Could not locate the bindings file/.test(opened.stderr)
+) {
+  say(`better-sqlite3 is not compiled for Node ${process.versions.node}; compiling it (about a minute)…`);
+  const stop = ticker('compiling better-sqlite3');
+  // As the install does: a prebuilt binary where one can be fetched, otherwise compiled from source.
+  const rebuilt = await new Promise((resolve) => {
+    const child = spawn('npm', ['rebuild', 'better-sqlite3'], { stdio: 'inherit' });
+    child.on('close', (exit) => resolve(exit ?? 1));
+  });
+  const took = stop();
+  if (rebuilt !== 0 || opens().status !== 0) {
+    console.error('Compiling better-sqlite3 failed; see its messages above (it needs python3, make and g++).');
+    process.exit(1);
+  }
+  console.log(`  better-sqlite3 compiled (${took} s).`);
 }
 
 const webPort = process.env.WEB_PORT ?? '8081';

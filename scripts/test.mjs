@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ltsNodeSteps, ltsNodeVersion } from './ltsNode.mjs';
 
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
 // The engine of each server run is chosen by the table below, never by the caller's shell.
@@ -98,6 +99,18 @@ const steps = {
   'typecheck:server': () => check('npx', ['tsc', '--noEmit', '-p', 'server']),
   'typecheck:e2e': () => check('npx', ['tsc', '--noEmit', '-p', 'e2e']),
   lint: () => check('npm', ['run', '--silent', 'lint']),
+  // The project's own scripts: the engines check of `npm start`, the runner of the second Node.
+  scripts: async () => {
+    const files = readdirSync('scripts').filter((file) => file.endsWith('.test.mjs'));
+    const { code, out } = await run(
+      process.execPath,
+      ['--test', '--test-reporter=tap', ...files.map((file) => join('scripts', file))],
+      { capture: true },
+    );
+    const pass = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);
+    const fail = Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0);
+    return counted(pass, fail + (code !== 0 && fail === 0 ? 1 : 0));
+  },
   jest: async () => {
     const dir = mkdtempSync(join(tmpdir(), 'jest-results-'));
     const file = join(dir, 'results.json');
@@ -133,17 +146,27 @@ const steps = {
   },
 };
 
+// The server suite and the web build once more on the LTS Node: in a full run when TEST_LTS_NODE is
+// set (CI sets it), or when named (`lts`). Its preparation starts now and runs beside the other steps.
+const selected = (name) => only.some((part) => name === part || name.startsWith(`${part}:`));
+const lts = ltsNodeSteps(ltsNodeVersion() ?? undefined);
+if (only.length > 0 ? Object.keys(lts.steps).some(selected) : ltsNodeVersion() !== null) {
+  Object.assign(steps, lts.steps);
+  lts.start();
+}
+
 let passed = 0;
 let failed = 0;
 const rows = [];
 for (const [name, step] of Object.entries(steps)) {
-  if (only.length > 0 && !only.some((part) => name === part || name.startsWith(`${part}:`))) continue;
+  if (only.length > 0 && !selected(name)) continue;
   console.log(`\n=== ${name} ===`);
   const result = await step();
   rows.push(`${name.padEnd(18)} ${String(result.passed).padStart(5)} passed ${String(result.failed).padStart(4)} failed`);
   passed += result.passed;
   failed += result.failed;
 }
+await lts.cleanup();
 console.log(`\n${rows.join('\n')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

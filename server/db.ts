@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import crypto from 'node:crypto';
-import { type Kysely, type SelectQueryBuilder, sql, type Transaction, type Updateable } from 'kysely';
+import { type Kysely, type Selectable, type SelectQueryBuilder, sql, type Transaction, type Updateable } from 'kysely';
 import { type Connection, type DatabaseLocation, type Engine, openDatabase } from './engine.ts';
 import type { Tables } from './schema.ts';
 import { checkPassword, hashPassword, hashPasswordSync } from './auth/passwords.ts';
@@ -19,94 +19,30 @@ export type PlaceKind = 'quarter' | 'hostel' | 'department' | 'location';
 /** The kind of complaint form a complaint was filed with. */
 export type ComplaintForm = 'residential' | 'department' | 'hostel' | 'other' | 'horticulture';
 
-export type UserRow = {
-  id: number;
-  email: string;
-  name: string;
-  password_hash: string;
-  location: string;
-  phone: string;
-  phone2: string;
-  blockno: string;
-  caddress: string;
-  img: string | null;
-};
+/** A row of a table as a query reads it. */
+type Row<T extends keyof Tables> = Selectable<Tables[T]>;
 
-export type ComplaintTypeRow = {
-  id: number;
-  ctno: string;
-  dept: string;
-  name: string;
-  details: string;
-  category: string;
-  cdate: string;
-};
+export type UserRow = Row<'users'>;
 
-export type PlaceRow = {
-  id: number;
-  kind: PlaceKind;
-  name: string;
-  details: string;
-  sector: string;
-  cdate: string;
-  active: string;
-};
+export type ComplaintTypeRow = Row<'complaint_types'>;
 
-export type AreaRow = { id: number; place_id: number; name: string; details: string; cdate: string; sector: string };
+export type PlaceRow = Row<'places'>;
 
-export type HorticultureRow = { id: number; grp: string; area: string };
+/** An area, with the sector of its place. */
+export type AreaRow = Row<'areas'> & { sector: string };
 
-export type ComplaintRow = {
-  id: number;
-  cyear: string;
-  user_id: number;
-  form: ComplaintForm;
-  created_at: string;
-  cdate: string;
-  category: string;
-  comp_type: string;
-  comp_desc: string;
-  block: string;
-  site_address: string;
-  room: string;
-  sector: string;
-  phone: string;
-  mobile: string;
-  availability: string;
-  adate: string;
-  adate1: string;
-  state: ComplaintState;
-  engineer_name: string | null;
-  engineer_contact: string | null;
-  engineer_company: string | null;
-  alloc_start: string | null;
-  alloc_end: string | null;
-  feedback: string;
-  remark: string;
-  updated_at: string;
+export type HorticultureRow = Row<'horticulture_areas'>;
+
+export type ComplaintRow = Row<'complaints'> & {
   /** Joined from the user. */
   cname: string;
   email: string;
   photo_count: number;
 };
 
-export type PhotoRow = {
-  id: number;
-  complaint_id: number;
-  stored_name: string;
-  original_name: string;
-  size: number;
-  created_at: string;
-};
+export type PhotoRow = Row<'photos'>;
 
-export type MessageRow = {
-  id: number;
-  complaint_id: number;
-  sender_kind: 'user' | 'office';
-  sender_name: string;
-  post: string;
-  created_at: string;
-};
+export type MessageRow = Row<'messages'>;
 
 export type NewComplaint = {
   userId: number;
@@ -125,7 +61,7 @@ export type NewComplaint = {
   adate1: string;
 };
 
-export type RatingRow = { id: number; complaint_id: number; feedback: '1' | '2'; remark: string; created_at: string };
+export type RatingRow = Row<'ratings'>;
 
 export type NewPhoto = { storedName: string; originalName: string; size: number };
 

@@ -176,7 +176,10 @@ export const flows: Flow[] = [
         );
 
         // The works office, signed in on B, finds it with both photos.
-        const office = await page.context().browser()!.newContext({ viewport: { width: 1280, height: 900 } });
+        const office = await page
+          .context()
+          .browser()!
+          .newContext({ viewport: { width: 1280, height: 900 } });
         cleanups.push(() => office.close());
         const desk = await office.newPage();
         desk.setDefaultTimeout(15_000);
@@ -193,7 +196,8 @@ export const flows: Flow[] = [
         assert.equal(await photos.count(), 2);
         for (const photo of await photos.all()) {
           await photo.scrollIntoViewIfNeeded();
-          await desk.waitForFunction((img) => img.complete, await photo.elementHandle());
+          // decode() settles once the image has loaded, and fails for one that cannot be shown.
+          await photo.evaluate((img: HTMLImageElement) => img.decode());
           assert.equal(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth), 1, 'the photo loads');
         }
 

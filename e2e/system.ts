@@ -137,10 +137,13 @@ export function serveStatic(dir: string | (() => string), port: number): Promise
 /** Starts the reference server and portal; resolves with their addresses once both listen. */
 export function startReferenceServer(
   env: Record<string, string>,
+  options: { reset?: boolean } = {},
 ): Promise<{ child: ChildProcess; server: string; portal: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--reset'], {
+  // --reset starts an SQLite data folder afresh: the flows keep the embedded database unless they
+  // give a DATABASE_URL, whose database the server refuses to reset (and seeds once when it is new).
+  const reset = options.reset ?? true;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...(reset ? ['--reset'] : [])], {
     cwd: ROOT,
-    // --reset starts an SQLite data folder afresh: these flows keep the embedded database.
     env: { ...process.env, LOG_REQUESTS: '0', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -29,7 +29,7 @@ import { type Proxy, startProxy } from './services/proxy.ts';
 // Real server processes, ended the hard way: an instance killed while uploads and list reads run
 // through the balancer in front of two, and the database stopped under one instance's feet.
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
+const ROOT = path.resolve(__dirname, '../..');
 /** Generous enough for a cold start of a server process on a busy machine. */
 const START_LIMIT_MS = 120_000;
 
@@ -370,7 +370,7 @@ describe('the database stopped for ten seconds under load', { skip: ON_POSTGRES 
     }
   };
 
-  it('answers errors while it is down and answers normally once it is back, in the same process', async () => {
+  it('answers errors while it is down and answers normally once it is back, in the same process', async (t) => {
     assert.equal((await request(1)).status, 200);
     const pid = instance!.child.pid;
     let i = 0;
@@ -392,6 +392,11 @@ describe('the database stopped for ten seconds under load', { skip: ON_POSTGRES 
     const during = await load(() => Date.now() >= downUntil);
     await postgres!.resume();
 
+    const byStatus = new Map<number, number[]>();
+    for (const r of during) byStatus.set(r.status, [...(byStatus.get(r.status) ?? []), r.ms]);
+    const statuses = [...byStatus].map(([status, ms]) => `${status} x${ms.length}, longest ${Math.max(...ms)} ms`);
+    t.diagnostic(`answers while the database was down: ${statuses.join('; ')}`);
+    assert.ok(during.length >= 50, `requests ran during the outage: ${during.length}`);
     // Each request while the database was down got an answer, an error, well within the time limits.
     for (const r of during) assert.ok(r.status >= 500, `an error answer: ${JSON.stringify(r)}`);
     assert.equal(instance!.child.exitCode, null, `the process still runs:\n${instance!.output()}`);

@@ -62,6 +62,8 @@ export type StartOptions = {
   logRequests?: boolean;
   /** Delete the database and uploads first, so the servers start from the seed. */
   reset?: boolean;
+  /** How old an object without a row must be before the sweep at start removes it. Default one hour. */
+  strayAgeMs?: number;
   log?: (line: string) => void;
   /** Time limits of requests and connections, on both servers; each defaults as in connectionLimits.ts. */
   connectionLimits?: Partial<ConnectionLimits>;
@@ -257,7 +259,10 @@ export async function startServers(options: StartOptions): Promise<RunningServer
     // After a reset no row refers to any photo, and none is in flight. A store that cannot be reached
     // now does not keep the server from serving what needs no photo; the next start sweeps again.
     try {
-      const swept = await uploads.sweep(async () => await store.storedUploadNames(), options.reset ? 0 : undefined);
+      const swept = await uploads.sweep(
+        async () => await store.storedUploadNames(),
+        options.reset ? 0 : options.strayAgeMs,
+      );
       if (swept > 0) log(`removed ${swept} unfinished upload(s) from the ${photos.description}`);
     } catch (error) {
       if (!(error instanceof StorageFailure)) throw error;

@@ -7,6 +7,7 @@ import type { AppAuthMode } from './auth/appAuth.ts';
 import { parseTrustedProxies } from './auth/signInGuard.ts';
 import { DEFAULT_TOKEN_DAYS, parseTokenKeys } from './auth/tokens.ts';
 import { type PhotoStoreSettings, photoStoreSettingsFromEnvironment } from './photos/settings.ts';
+import { STRAY_AGE_MS } from './uploads.ts';
 import { isPostgresUrl } from './engine.ts';
 
 /** Everything the servers need to start; main.ts fills it from the environment. */
@@ -37,6 +38,8 @@ export type ServerSettings = {
   trustedProxies: string[];
   /** PHOTO_STORE (unset: the folder in DATA_DIR; s3://bucket/prefix) and the S3_* settings. */
   photoStore: PhotoStoreSettings;
+  /** UPLOAD_SWEEP_AGE_MS: how old an object without a row must be before the sweep at start removes it. */
+  strayAgeMs: number;
   /** DATABASE_URL: a PostgreSQL database; undefined: SQLite in the data folder. */
   databaseUrl?: string;
 };
@@ -112,6 +115,7 @@ export function settingsFromEnvironment(
     tokenLifetimeMs: count(env, 'APP_TOKEN_DAYS', DEFAULT_TOKEN_DAYS, 1) * 86_400_000,
     trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES ?? ''),
     photoStore: photoStoreSettingsFromEnvironment(env),
+    strayAgeMs: count(env, 'UPLOAD_SWEEP_AGE_MS', STRAY_AGE_MS, 0),
     ...databaseSettings(env),
   };
 }

@@ -32,6 +32,7 @@ describe('settings and small helpers', () => {
       tokenLifetimeMs: 30 * 86_400_000,
       trustedProxies: [],
       photoStore: { kind: 'folder' },
+      strayAgeMs: 3_600_000,
     });
     const set = settingsFromEnvironment(
       {
@@ -57,6 +58,7 @@ describe('settings and small helpers', () => {
         APP_TOKEN_KEY: `${'A'.repeat(43)}, ${'B'.repeat(43)}`,
         APP_TOKEN_DAYS: '2',
         TRUSTED_PROXIES: '10.0.0.1, ::ffff:10.0.0.2',
+        UPLOAD_SWEEP_AGE_MS: '0',
       },
       ['--reset'],
       'server/data',
@@ -88,6 +90,7 @@ describe('settings and small helpers', () => {
       tokenLifetimeMs: 2 * 86_400_000,
       trustedProxies: ['10.0.0.1', '10.0.0.2'],
       photoStore: { kind: 'folder' },
+      strayAgeMs: 0,
     });
     assert.equal(settingsFromEnvironment({ NODE_ENV: 'production' }, [], 'd').logRequests, false);
     assert.throws(() => settingsFromEnvironment({ SERVER_PORT: '70000' }, [], 'd'), /SERVER_PORT/);

@@ -47,7 +47,16 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startPostgres(): Promise<{ url: string; stop(): Promise<void> }> {
+export type RunningPostgres = {
+  url: string;
+  /** Stops the server (fast shutdown: open connections are ended) but keeps its cluster. */
+  halt(): Promise<void>;
+  /** Starts the halted server again, on the same port and with the same data. */
+  resume(): Promise<void>;
+  stop(): Promise<void>;
+};
+
+export async function startPostgres(): Promise<RunningPostgres> {
   const bin = postgresBinaries();
   if (!bin) throw new Error('PostgreSQL 15 or later is not installed (apt-get install postgresql, or set PG_BIN)');
   const asRoot = process.getuid?.() === 0;
@@ -75,6 +84,12 @@ export async function startPostgres(): Promise<{ url: string; stop(): Promise<vo
     let stopped = false;
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      async halt() {
+        await as('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '120', 'stop']);
+      },
+      async resume() {
+        await as('pg_ctl', ['-D', data, '-l', log, '-o', options, '-w', '-t', '120', 'start']);
+      },
       async stop() {
         if (stopped) return;
         stopped = true;

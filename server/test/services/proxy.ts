@@ -17,17 +17,23 @@ export type Proxy = {
 export async function startProxy(backends: readonly string[]): Promise<Proxy> {
   let next = 0;
   const handed = backends.map(() => 0);
+  // A connection of its own for each request: a kept-alive socket would not announce 'connect', and a
+  // refusal is then told apart from a failure after the request was sent only on a new connection.
+  const agent = new http.Agent({ keepAlive: false });
   const server = http.createServer((request, response) => {
     const tried = new Set<number>();
     const attempt = () => {
-      const index = next++ % backends.length;
-      if (tried.has(index)) {
+      if (tried.size === backends.length) {
         if (!response.headersSent) response.writeHead(502).end();
         return;
       }
+      // The turn is shared by every request in flight: on a retry it may point at a backend this
+      // request already found refusing, so step on to one it has not tried.
+      let index = next++ % backends.length;
+      while (tried.has(index)) index = (index + 1) % backends.length;
       tried.add(index);
       const target = new URL(request.url ?? '/', backends[index]);
-      const upstream = http.request(target, { method: request.method, headers: request.headers });
+      const upstream = http.request(target, { method: request.method, headers: request.headers, agent });
       let connected = false;
       upstream.on('socket', (socket) =>
         socket.once('connect', () => {
@@ -58,6 +64,7 @@ export async function startProxy(backends: readonly string[]): Promise<Proxy> {
     stop: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
+        agent.destroy();
         server.close(() => resolve());
       }),
   };

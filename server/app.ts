@@ -36,7 +36,7 @@ import { submissionRoutes, SUBMISSION_LIMITS } from './routes/submissions.ts';
 import { seed } from './seed.ts';
 import { openPhotoStore } from './photos/index.ts';
 import type { PhotoStoreSettings } from './photos/settings.ts';
-import { databaseFullFailure, StorageFailure } from './photos/store.ts';
+import { databaseFullFailure, databaseUnreachableFailure, StorageFailure } from './photos/store.ts';
 import { Uploads } from './uploads.ts';
 
 export type StartOptions = {
@@ -127,7 +127,8 @@ function installErrorHandling(app: FastifyInstance, log: (line: string) => void)
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
-    const storage = error instanceof StorageFailure ? error : databaseFullFailure(error);
+    const storage =
+      error instanceof StorageFailure ? error : (databaseFullFailure(error) ?? databaseUnreachableFailure(error));
     if (storage) {
       // The client learns that storage failed, not how; the log says how.
       log(`${storage.message} in ${request.method} ${request.url.split('?')[0]}`);

@@ -60,7 +60,9 @@ export class StorageFailure extends Error {
     this.statusCode = full ? 507 : 503;
     this.publicMessage = full
       ? 'The server has no room to store this now. Please try again later.'
-      : 'The server cannot store photos now. Please try again later.';
+      : where === 'database'
+        ? 'The server cannot reach its database now. Please try again later.'
+        : 'The server cannot store photos now. Please try again later.';
   }
 }
 
@@ -72,6 +74,19 @@ export function databaseFullFailure(error: unknown): StorageFailure | undefined 
     cause: error,
     where: 'database',
   });
+}
+
+// Errors of a database server that is down, restarting or cut off: the socket's own codes, PostgreSQL's
+// shutdown and connection classes (57P0x, 08xxx), and the pool's own words for a lost or slow connection.
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', '57P01', '57P02', '57P03']);
+const UNREACHABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect)/;
+
+/** A query that failed because the database server could not be reached, as a storage failure (503). */
+export function databaseUnreachableFailure(error: unknown): StorageFailure | undefined {
+  const code = String((error as { code?: unknown } | undefined)?.code ?? '');
+  const message = (error as Error | undefined)?.message ?? '';
+  if (!UNREACHABLE_CODES.has(code) && !code.startsWith('08') && !UNREACHABLE_MESSAGES.test(message)) return undefined;
+  return new StorageFailure(false, `${code} ${message}`.trim(), { cause: error, where: 'database' });
 }
 
 // Error codes of a full disk or quota: ENOSPC, EDQUOT; a file over the process's size limit: EFBIG.

@@ -397,8 +397,8 @@ describe('the database stopped for ten seconds under load', { skip: ON_POSTGRES 
     const statuses = [...byStatus].map(([status, ms]) => `${status} x${ms.length}, longest ${Math.max(...ms)} ms`);
     t.diagnostic(`answers while the database was down: ${statuses.join('; ')}`);
     assert.ok(during.length >= 50, `requests ran during the outage: ${during.length}`);
-    // Each request while the database was down got an answer, an error, well within the time limits.
-    for (const r of during) assert.ok(r.status >= 500, `an error answer: ${JSON.stringify(r)}`);
+    // Each request while the database was down got an answer, 503 (try again later), well within the time limits.
+    for (const r of during) assert.equal(r.status, 503, `a "try again later" answer: ${JSON.stringify(r)}`);
     assert.equal(instance!.child.exitCode, null, `the process still runs:\n${instance!.output()}`);
 
     // Back: the same process answers reads and files complaints again.

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { startServers, type StartOptions } from '../app.ts';
 import { writeFixture } from '../office/fixture.ts';
-import { runCli } from '../officeCli.ts';
+import { backupPostgres, runCli } from '../officeCli.ts';
 import { moveOffice, redactedUrl } from '../officeMove.ts';
 import { openPhotoStore } from '../photos/index.ts';
 import type { PhotoStore } from '../photos/store.ts';
@@ -187,5 +187,48 @@ describe('moving an office from SQLite and its photo folder to PostgreSQL and an
       assert.equal(await complaintsIn(t.url), 0, label);
       assert.deepEqual(await store.list(), [], label);
     }
+  });
+});
+
+describe('backup of a PostgreSQL database', () => {
+  // A stand-in for pg_dump that records how it was called: its arguments are what `ps` shows to
+  // every user of the machine, so the password must come through the environment.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-pgdump-'));
+  const fake = path.join(dir, 'pg_dump');
+  fs.writeFileSync(
+    fake,
+    `#!/bin/sh
+printf '%s\\n' "$@" > "${dir}/args"
+printf '%s' "$PGPASSWORD" > "${dir}/password"
+[ -n "$FAIL" ] && { echo "pg_dump: error: connection refused" >&2; exit 1; }
+for a; do case $a in --file=*) printf dump > "\${a#--file=}";; esac; done
+`,
+    { mode: 0o700 },
+  );
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const url = 'postgres://office:s3cret%21@db.internal:5432/complaints';
+
+  it('passes the password in the environment, writes the dump for this user only, and names a missing pg_dump', async () => {
+    const target = path.join(dir, 'one.dump');
+    await backupPostgres(url, target, {}, fake);
+    const args = fs.readFileSync(path.join(dir, 'args'), 'utf8');
+    assert.doesNotMatch(args, /s3cret/);
+    assert.match(args, /^--format=custom$/m);
+    assert.match(args, /^--dbname=postgres:\/\/office@db\.internal:5432\/complaints$/m);
+    assert.equal(fs.readFileSync(path.join(dir, 'password'), 'utf8'), 's3cret!');
+    assert.equal(fs.readFileSync(target, 'utf8'), 'dump');
+    assert.equal(fs.statSync(target).mode & 0o777, 0o600);
+
+    const failed = path.join(dir, 'two.dump');
+    await assert.rejects(
+      backupPostgres(url, failed, { FAIL: '1' }, fake),
+      /pg_dump failed \(exit 1\): .*connection refused/,
+    );
+    assert.equal(fs.existsSync(failed) || fs.existsSync(`${failed}.part`), false, 'nothing left of a failed dump');
+
+    await assert.rejects(
+      backupPostgres(url, path.join(dir, 'three.dump'), {}, null),
+      /pg_dump was not found.*postgresql-client/,
+    );
   });
 });

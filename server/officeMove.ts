@@ -139,7 +139,7 @@ export async function moveOffice(options: MoveOptions): Promise<MoveReport> {
     target = await openDatabase({ url: options.targetUrl }, log);
   } catch (error) {
     source.close();
-    throw new MoveError(`Cannot open ${shown}: ${(error as Error).message}`);
+    throw new MoveError(`cannot open the target: ${(error as Error).message}`);
   }
   const folder = await openPhotoStore({ kind: 'folder' }, options.uploadsDir);
   const store =

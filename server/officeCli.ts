@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -7,6 +8,8 @@ import { Store } from './db.ts';
 import { OfficeStore } from './office/officeStore.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
 import { DEV_ACCOUNT } from './office/auth.ts';
+import { moveOffice, moveSummary, redactedUrl } from './officeMove.ts';
+import { photoStoreSettingsFromEnvironment } from './photos/settings.ts';
 
 /**
  * `npm run office -- <command>`: the works office's accounts and backups, on the database of DATA_DIR
@@ -16,10 +19,15 @@ import { DEV_ACCOUNT } from './office/auth.ts';
  *   set-password NAME     sets a new password and ends the account's sessions
  *   remove-user NAME      removes the account and ends its sessions
  *   list-users            the accounts' names
- *   backup FILE           a consistent copy of the database, checked with PRAGMA integrity_check
+ *   backup FILE           a consistent copy of the database: SQLite's online backup, checked with
+ *                         PRAGMA integrity_check; on PostgreSQL pg_dump's custom format
+ *   migrate --to postgres://… [--photos s3://bucket/prefix]
+ *                         copies the SQLite database of DATA_DIR (and its photos) into PostgreSQL and
+ *                         the object store; run it while the server is stopped
  */
 
-const USAGE = `usage: npm run office -- add-user NAME | set-password NAME | remove-user NAME | list-users | backup FILE`;
+const USAGE = `usage: npm run office -- add-user NAME | set-password NAME | remove-user NAME | list-users | backup FILE
+                      | migrate --to postgres://… [--photos s3://bucket/prefix]`;
 
 export class CliError extends Error {}
 
@@ -115,14 +123,132 @@ export async function backupDatabase(databaseFile: string, target: string): Prom
   fs.renameSync(partial, destination);
 }
 
+/** pg_dump on the PATH, or beside the PostgreSQL server's binaries (Debian's newest first). */
+export function findPgDump(env: NodeJS.ProcessEnv): string | undefined {
+  const onPath = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  const debian = '/usr/lib/postgresql';
+  const versions = fs.existsSync(debian)
+    ? fs
+        .readdirSync(debian)
+        .filter((v) => /^\d+$/.test(v))
+        .sort((a, b) => Number(b) - Number(a))
+        .map((v) => path.join(debian, v, 'bin'))
+    : [];
+  for (const dir of [...onPath, ...versions]) {
+    const file = path.join(dir, 'pg_dump');
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      return file;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+/**
+ * A dump of the PostgreSQL database in pg_dump's custom format (restore with pg_restore). The password
+ * travels in the child's environment (PGPASSWORD), never on its command line, where any user of the
+ * machine could read it.
+ */
+export async function backupPostgres(
+  url: string,
+  target: string,
+  env: NodeJS.ProcessEnv,
+  pgDump: string | null = findPgDump(env) ?? null,
+): Promise<void> {
+  const destination = path.resolve(target);
+  if (fs.existsSync(destination)) throw new CliError(`${destination} exists already; choose a new file`);
+  if (!pgDump) {
+    throw new CliError(
+      'pg_dump was not found on the PATH or in /usr/lib/postgresql/*/bin: install the PostgreSQL client ' +
+        '(Debian: apt-get install postgresql-client) and run this again, or dump the database with ' +
+        'pg_dump --format=custom yourself',
+    );
+  }
+  const parsed = new URL(url);
+  const password = decodeURIComponent(parsed.password);
+  parsed.password = '';
+  const partial = `${destination}.part`;
+  fs.rmSync(partial, { force: true });
+  // Made empty first, so the dump is readable by this user only from its first byte on.
+  fs.writeFileSync(partial, '', { flag: 'wx', mode: 0o600 });
+  const childEnv: NodeJS.ProcessEnv = { ...env };
+  delete childEnv.PGPASSWORD;
+  if (password) childEnv.PGPASSWORD = password;
+  const errors: Buffer[] = [];
+  const code = await new Promise<number>((resolve, reject) => {
+    const child = spawn(pgDump, ['--format=custom', `--file=${partial}`, `--dbname=${parsed.toString()}`], {
+      env: childEnv,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    child.stderr.on('data', (chunk: Buffer) => errors.push(chunk));
+    child.on('error', reject);
+    child.on('close', (c) => resolve(c ?? 1));
+  }).catch((error: unknown) => {
+    fs.rmSync(partial, { force: true });
+    throw new CliError(`pg_dump could not be started: ${(error as Error).message}`);
+  });
+  if (code !== 0) {
+    fs.rmSync(partial, { force: true });
+    const detail = Buffer.concat(errors).toString('utf8').trim().split('\n').slice(-3).join(' ');
+    throw new CliError(`pg_dump failed (exit ${code}): ${detail.replaceAll(password || '\u0000', '***')}`);
+  }
+  fs.chmodSync(partial, 0o600);
+  fs.renameSync(partial, destination);
+}
+
+/** `migrate --to URL [--photos s3://…]`: the flags, in any order. */
+function migrateFlags(args: readonly string[]): { to: string; photos?: string } {
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const [flag, value] = [args[i]!, args[i + 1]];
+    if ((flag !== '--to' && flag !== '--photos') || !value || flag in flags) throw new CliError(USAGE);
+    flags[flag] = value;
+  }
+  if (!flags['--to']) throw new CliError(USAGE);
+  return { to: flags['--to'], photos: flags['--photos'] };
+}
+
 export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, defaultDataDir: string): Promise<string> {
+  if (args[0] === 'migrate') {
+    const flags = migrateFlags(args.slice(1));
+    // The source is always the SQLite database of DATA_DIR, whatever the settings name for the server.
+    const sourceEnv = { ...env, DATABASE_URL: '', PHOTO_STORE: '' };
+    const settings = settingsFromEnvironment(sourceEnv, [], defaultDataDir);
+    const paths = dataPaths(settings.dataDir);
+    let photos;
+    if (flags.photos !== undefined) {
+      photos = photoStoreSettingsFromEnvironment({ ...env, PHOTO_STORE: flags.photos });
+      if (photos.kind !== 's3') throw new CliError('--photos must be "s3://bucket/prefix"');
+    }
+    try {
+      const report = await moveOffice({
+        databaseFile: paths.database,
+        uploadsDir: paths.uploads,
+        targetUrl: flags.to,
+        photos,
+        log: (line) => process.stderr.write(`${line}\n`),
+      });
+      return moveSummary(report, flags.to, flags.photos, paths.uploads);
+    } catch (error) {
+      const message = (error as Error).message ?? String(error);
+      const password = URL.canParse(flags.to) ? decodeURIComponent(new URL(flags.to).password) : '';
+      throw new CliError(
+        `migrate into ${redactedUrl(flags.to)} failed: ${password ? message.replaceAll(password, '***') : message}`,
+      );
+    }
+  }
   const [command, argument, ...rest] = args;
   if (!command || rest.length > 0) throw new CliError(USAGE);
   const settings = settingsFromEnvironment(env, [], defaultDataDir);
   const database = dataPaths(settings.dataDir).database;
   if (command === 'backup') {
     if (!argument) throw new CliError(USAGE);
-    if (settings.databaseUrl) throw new CliError('backup copies the SQLite database; for PostgreSQL use pg_dump');
+    if (settings.databaseUrl) {
+      await backupPostgres(settings.databaseUrl, argument, env);
+      return `backup written to ${path.resolve(argument)} (pg_dump, custom format; restore with pg_restore)`;
+    }
     await backupDatabase(database, argument);
     return `backup written to ${path.resolve(argument)} (integrity check ok)`;
   }

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { type ComplaintState, Store } from '../db.ts';
 import { encodePng } from '../images.ts';
+import { FolderPhotoStore } from '../photos/folderStore.ts';
+import type { PhotoStore } from '../photos/store.ts';
 import { dateText } from '../time.ts';
 import { OfficeStore, weekStart, CHART_WEEKS } from './officeStore.ts';
 import { hashOfficePassword } from './passwords.ts';
@@ -155,16 +158,18 @@ export function fixtureExpectations(now: Date) {
 
 /**
  * Writes the fixture into `dataDir` (which must hold no database yet), or into the empty PostgreSQL
- * database at `databaseUrl` with the photos in `dataDir`. Returns the complaint ids by label.
+ * database at `databaseUrl`. The photos go through `photos` (by default the folder of uploads in
+ * `dataDir`), so a fixture on an object store has them too. Returns the complaint ids by label.
  */
 export async function writeFixture(
   dataDir: string,
   now = new Date(),
   databaseUrl?: string,
+  photos: PhotoStore = new FolderPhotoStore(path.join(dataDir, 'uploads')),
 ): Promise<Map<string, number>> {
   const database = path.join(dataDir, 'complaints.sqlite');
   if (!databaseUrl && fs.existsSync(database)) throw new Error(`${database} exists already`);
-  fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true });
   const store = await Store.open(databaseUrl ? { url: databaseUrl } : { file: database });
   const ids = new Map<string, number>();
   try {
@@ -185,12 +190,12 @@ export async function writeFixture(
       for (const c of FIXTURE_COMPLAINTS) {
         const filed = new Date(now.getTime() - c.daysAgo * DAY - 3_600_000);
         store.now = () => filed;
-        const photos = [];
+        const attached = [];
         if (c.photo) {
           const storedName = '0123456789abcdef0123456789abcdef';
           const png = encodePng(64, 48, (x, y) => [x * 4, y * 5, 160]);
-          fs.writeFileSync(path.join(dataDir, 'uploads', storedName), png);
-          photos.push({ storedName, originalName: 'tap.png', size: png.length });
+          await photos.put(storedName, Readable.from([png]), png.length);
+          attached.push({ storedName, originalName: 'tap.png', size: png.length });
         }
         const id = await store.createComplaint(
           {
@@ -209,7 +214,7 @@ export async function writeFixture(
             adate: '9:00 AM',
             adate1: '1:00 PM',
           },
-          photos,
+          attached,
         );
         ids.set(c.label, id);
         if (c.allotDays !== undefined) {

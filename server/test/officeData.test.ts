@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { csvField, csvLine } from '../office/csv.ts';
 import { FIXTURE_COMPLAINTS, FIXTURE_STAFF, fixtureExpectations } from '../office/fixture.ts';
-import { runCli } from '../officeCli.ts';
+import { findPgDump, runCli } from '../officeCli.ts';
 import { ON_POSTGRES } from './helpers.ts';
 import { postForm, signIn, startFixtureServers, type OfficeServers, type Session } from './officeHelpers.ts';
 
@@ -371,8 +372,16 @@ describe('office command', () => {
       for (const [args, e, message] of refusals) await assert.rejects(runCli(args, e, ''), message, args.join(' '));
 
       if (ON_POSTGRES) {
-        // The copy of a PostgreSQL database is pg_dump's job.
-        await assert.rejects(runCli(['backup', path.join(dir, 'copy.sqlite')], env, ''), /pg_dump/);
+        // pg_dump's custom format, for this user only; pg_restore lists what it holds.
+        const target = path.join(dir, 'copy.dump');
+        assert.match(await runCli(['backup', target], env, ''), /pg_dump, custom format/);
+        assert.equal(fs.statSync(target).mode & 0o777, 0o600);
+        const pgRestore = path.join(path.dirname(findPgDump(process.env)!), 'pg_restore');
+        const listing = execFileSync(pgRestore, ['--list', target], { encoding: 'utf8' });
+        assert.match(listing, /TABLE DATA public complaints/);
+        assert.match(listing, /TABLE DATA public office_accounts/);
+        assert.deepEqual(fs.readdirSync(dir), ['copy.dump']);
+        await assert.rejects(runCli(['backup', target], env, ''), /exists already/);
       } else {
         // Changes keep arriving while the backup runs.
         const target = path.join(dir, 'copy.sqlite');

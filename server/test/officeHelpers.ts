@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { type RunningServers, startServers, type StartOptions } from '../app.ts';
 import { FIXTURE_STAFF, writeFixture } from '../office/fixture.ts';
-import { freshDatabase } from './helpers.ts';
+import { openPhotoStore } from '../photos/index.ts';
+import { freshDatabase, testPhotoStore } from './helpers.ts';
 
 export type OfficeServers = RunningServers & {
   ids: Map<string, number>;
@@ -18,9 +19,22 @@ export type OfficeServers = RunningServers & {
 export async function startFixtureServers(options: Partial<StartOptions> = {}): Promise<OfficeServers> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-test-'));
   const database = await freshDatabase(dataDir);
-  const ids = await writeFixture(dataDir, new Date(), database.options.databaseUrl);
+  // The run's photo store: a bucket on the postgres + s3 row, so the fixture's photo is an object there.
+  const photos = await testPhotoStore();
+  const photoStore = options.photoStore ?? photos.settings;
+  const fixturePhotos = await openPhotoStore(photoStore, path.join(dataDir, 'uploads'));
+  const ids = await writeFixture(dataDir, new Date(), database.options.databaseUrl, fixturePhotos).finally(() =>
+    fixturePhotos.close?.(),
+  );
   // The office suites reach the app's endpoints with the plain protocol, as the complainant's app would.
-  const running = await startServers({ ...database.options, dataDir, log: () => {}, appAuth: 'open', ...options });
+  const running = await startServers({
+    ...database.options,
+    dataDir,
+    photoStore,
+    log: () => {},
+    appAuth: 'open',
+    ...options,
+  });
   return {
     ...running,
     ids,
@@ -28,6 +42,7 @@ export async function startFixtureServers(options: Partial<StartOptions> = {}): 
     url: (p) => `${running.serverUrl}${p}`,
     async close() {
       await running.close();
+      await photos.remove();
       await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

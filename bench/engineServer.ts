@@ -125,7 +125,8 @@ async function fill(store: Store, count: number, { sql }: Sql): Promise<void> {
     }
   });
   if (sqlite) await sql.raw('PRAGMA cache_size = -2000').execute(store.db);
-  await sql.raw(sqlite ? 'ANALYZE' : 'ANALYZE').execute(store.db);
+  // As a database in use is after autovacuum: the visibility map set, so counts read the indexes alone.
+  await sql.raw(sqlite ? 'ANALYZE' : 'VACUUM ANALYZE').execute(store.db);
 }
 
 async function main(): Promise<void> {

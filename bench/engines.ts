@@ -142,7 +142,8 @@ function mixedRequests(top: number): Request[] {
     method: 'POST',
     path: `${API}complaint_load_chatmessage.php`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `complaint_id=${pick(top)}`,
+    // The filled complaints are the last numbers; the seed's few below them have gaps.
+    body: `complaint_id=${top - COMPLAINTS + pick(COMPLAINTS)}`,
   });
   const submission = (): Request => {
     const { body, type } = multipart(engineBenchEmail(pick(ENGINE_BENCH_USERS)), `bench filing ${++filed}`, photo);

@@ -1,6 +1,6 @@
 /**
  * `npm run bench [-- name…]`: runs every benchmark (or those named: bundle, startup, search, lists, dropdown,
- * decode, upload, server, office, server-uploads), prints each figure with its ratio against the naive or blank form and its goal,
+ * decode, upload, server, office, server-uploads, engines), prints each figure with its ratio against the naive or blank form and its goal,
  * then a summary table, and writes the run to bench/results/. Nothing here fails over a figure: a
  * missed goal is printed as missed.
  */
@@ -17,6 +17,7 @@ import { solvedListAnswer } from './benchData';
 import { benchBundle } from './bundle';
 import { benchDecode } from './decode';
 import { benchDropdown } from './dropdown';
+import { benchEngines } from './engines';
 import { benchLists } from './lists';
 import { benchOffice } from './office';
 import { printFigure, summaryTable, type Figure } from './report';
@@ -46,6 +47,7 @@ const BENCHES = [
   'server',
   'office',
   'server-uploads',
+  'engines',
 ] as const;
 type BenchName = (typeof BENCHES)[number];
 
@@ -211,6 +213,13 @@ async function main(): Promise<void> {
         'server-uploads',
         'Server memory: 10 complaints of 5 photos of 15 MiB sent at once, folder and S3-compatible store',
         () => benchServerUploads(),
+      );
+    }
+    if (chosen.has('engines')) {
+      await section(
+        'engines',
+        'The server on SQLite and PostgreSQL (one and two instances): lists, mixed load, office list',
+        () => benchEngines(),
       );
     }
   } finally {

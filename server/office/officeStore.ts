@@ -422,8 +422,16 @@ export class OfficeStore {
 
   /** The complaint types and places that occur, for the filters' choices. */
   async choices(): Promise<{ types: string[]; places: string[] }> {
+    // Each distinct value found by a step through the column's index from the one before (a loose index
+    // scan): a handful of index lookups where a plain DISTINCT reads every complaint on PostgreSQL.
     const of = async (column: 'comp_type' | 'block') =>
-      (await this.db.selectFrom('complaints').select(`${column} as v`).distinct().execute())
+      (
+        await sql<{ v: string }>`WITH RECURSIVE t(v) AS (
+            SELECT min(${sql.ref(column)}) FROM complaints
+            UNION ALL
+            SELECT (SELECT min(${sql.ref(column)}) FROM complaints WHERE ${sql.ref(column)} > t.v) FROM t WHERE t.v IS NOT NULL
+          ) SELECT v FROM t WHERE v IS NOT NULL`.execute(this.db)
+      ).rows
         .map((r) => r.v)
         // An empty value would take the value of the filter's "all" choice and be shown chosen.
         .filter((v) => v !== '')

@@ -113,6 +113,25 @@ describe('office lists, history and overview on the fixture', () => {
     assert.ok(!text.includes('<b>not bold'));
   });
 
+  it('offers every type and place of the complaints once, and no empty one, as filter choices', async () => {
+    const text = await page('');
+    const options = (name: string) => {
+      const menu = new RegExp(`<select id="[^"]+" name="${name}">([\\s\\S]*?)</select>`).exec(text)?.[1] ?? '';
+      return [...menu.matchAll(/<option value="([^"]*)"/g)].map((m) => m[1].replace(/&amp;/g, '&')).slice(1);
+    };
+    for (const [name, column] of [
+      ['type', 'comp_type'],
+      ['place', 'block'],
+    ] as const) {
+      const stored = await s.store.db.selectFrom('complaints').select(column).execute();
+      const expected = [...new Set(stored.map((row) => row[column]).filter((v) => v !== ''))].sort();
+      const offered = options(name);
+      assert.ok(expected.length > 1, `the fixture has several of ${column}`);
+      assert.equal(new Set(offered).size, offered.length, `each ${name} once`);
+      assert.deepEqual([...offered].sort(), expected, name);
+    }
+  });
+
   it('pages by 50, newest first, and keeps the filter in the page links', async () => {
     const userId = (await s.store.db.selectFrom('users').select('id').limit(1).executeTakeFirstOrThrow()).id;
     const added: number[] = [];

@@ -35,13 +35,13 @@ export async function startProxy(backends: readonly string[]): Promise<Proxy> {
       const target = new URL(request.url ?? '/', backends[index]);
       const upstream = http.request(target, { method: request.method, headers: request.headers, agent });
       let connected = false;
-      upstream.on('socket', (socket) =>
-        socket.once('connect', () => {
-          connected = true;
-          handed[index]++;
-          request.pipe(upstream);
-        }),
-      );
+      const send = () => {
+        connected = true;
+        handed[index]++;
+        request.pipe(upstream);
+      };
+      // A kept-alive socket handed out again is connected already and emits no second 'connect'.
+      upstream.on('socket', (socket) => (socket.connecting ? socket.once('connect', send) : send()));
       upstream.on('response', (answer) => {
         response.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(response);

@@ -6,7 +6,7 @@
 // headers the binary package ships (node-gyp's --nodedir), so nothing is downloaded from elsewhere.
 // Every cache (npm's, tsx's, Metro's) points into the temporary folder, which goes at the end.
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -180,6 +180,10 @@ async function prepare(version, log) {
   const root = mkdtempSync(join(tmpdir(), 'lts-node-'));
   removedOnExit(root);
   mkdirSync(join(root, 'tmp'));
+  // The server suite's PostgreSQL cluster runs as an unprivileged user when the run is root, in a folder
+  // under TMPDIR: that user must be able to pass through these two (not list them).
+  chmodSync(root, 0o711);
+  chmodSync(join(root, 'tmp'), 0o711);
   // What an outer `npm test` leaves names the other Node: `NODE`, `npm_node_execpath`, and npm's
   // settings, which node-gyp takes over its own arguments (a `nodedir` set for npm would build the
   // addon against the other Node's headers).

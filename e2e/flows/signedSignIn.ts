@@ -3,11 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import { PHONE_CONTEXT } from '../chromium';
-import { answerDialog, choose, expectCount, fill, visible } from '../locators';
+import { expectCount, visible } from '../locators';
 import { signInThroughPortal } from '../portal';
+import { fileResidentialWithPhotos } from '../residentialFiling';
 import { startReferenceServer } from '../system';
 import type { Flow } from '../types';
 
@@ -15,12 +16,6 @@ const API = '/ksv/complaint/mobile/processfile/';
 const SIGN_IN_EXPIRED = 'Your sign-in has expired. Close the app and start it again to sign in.';
 const ASHA = { email: 'asha.verma@campus.example', password: 'demo-asha' };
 const JOSE = { email: 'jose.dsouza@campus.example', password: 'demo-jose' };
-
-// A 1×1 PNG, so the browser's picker takes the file as an image.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 type Seen = { url: string; method: string; authorization: string | undefined };
 
@@ -68,27 +63,6 @@ async function officeCall(serverUrl: string, password: string, method: string, p
   return response.json() as Promise<any>;
 }
 
-async function fileWithPhoto(page: Page, details: string): Promise<void> {
-  await page.getByRole('button', { name: 'Civil/Electrical/AC' }).click();
-  await page.getByRole('button', { name: 'RESIDENTIAL', exact: true }).click();
-  await visible(page.getByText('Residential Related')).waitFor();
-  await choose(page, 'Quarter Type', 'Select ', 'Type-II Quarters');
-  await answerDialog(page, 'You selected: Type-II Quarters ');
-  await choose(page, 'Complaint Type', 'Select ', 'Plumbing: Water Leakage');
-  await answerDialog(page, 'In Plumbing: Water Leakage .');
-  await fill(page, 'Quarter No', 'B-12');
-  await fill(page, 'Complaint Details:', details);
-  await fill(page, 'Mobile', '9876543210');
-  await fill(page, 'Address', 'Block B, first floor');
-  const pick = visible(page.getByRole('button', { name: 'Select Image Files' }));
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);
-  await chooser.setFiles([{ name: 'tap.png', mimeType: 'image/png', buffer: PIXEL }]);
-  await visible(page.getByText('tap.png')).waitFor();
-  await visible(page.getByRole('button', { name: 'Submit' })).click();
-  await answerDialog(page, 'View Complaint Lists ?', 'Yes');
-  await visible(page.getByText('Complaint List')).first().waitFor();
-}
-
 /** Every request to the complaint server's endpoints carried this token; none to the portal carried any. */
 function expectTokenOnEndpointsOnly(
   seen: Seen[],
@@ -133,7 +107,7 @@ export const flows: Flow[] = [
         // Sign in, file a complaint with a photo, read it back.
         await signInThroughPortal(page, appUrl, ASHA.email, ASHA.password);
         const details = `Signed tap leak ${Date.now()}`;
-        await fileWithPhoto(page, details);
+        await fileResidentialWithPhotos(page, details, ['tap.png']);
         const found = await officeCall(
           reference.server,
           officePassword,

@@ -5,19 +5,14 @@ import { join, resolve } from 'node:path';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { answerDialog, choose, fill, visible } from '../locators';
+import { visible } from '../locators';
 import { signInThroughPortal } from '../portal';
+import { fileResidentialWithPhotos } from '../residentialFiling';
 import { startReferenceServer } from '../system';
 import type { Flow } from '../types';
 
 const ROOT = resolve(__dirname, '..', '..');
 const SERVICES = join(ROOT, 'server', 'test', 'services');
-
-// A 1×1 PNG, so the browser's picker takes the files as images.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 // The same key on both instances: a sign-in token made by one is taken by the other.
 const TOKEN_KEY = Buffer.alloc(32, 7).toString('base64url');
@@ -60,30 +55,6 @@ async function stopInstance(instance: Instance): Promise<void> {
   const exited = new Promise((done) => instance.child.once('exit', done));
   instance.child.kill('SIGTERM');
   await exited;
-}
-
-async function fileWithPhotos(page: Page, details: string): Promise<void> {
-  await page.getByRole('button', { name: 'Civil/Electrical/AC' }).click();
-  await page.getByRole('button', { name: 'RESIDENTIAL', exact: true }).click();
-  await visible(page.getByText('Residential Related')).waitFor();
-  await choose(page, 'Quarter Type', 'Select ', 'Type-II Quarters');
-  await answerDialog(page, 'You selected: Type-II Quarters ');
-  await choose(page, 'Complaint Type', 'Select ', 'Plumbing: Water Leakage');
-  await answerDialog(page, 'In Plumbing: Water Leakage .');
-  await fill(page, 'Quarter No', 'B-12');
-  await fill(page, 'Complaint Details:', details);
-  await fill(page, 'Mobile', '9876543210');
-  await fill(page, 'Address', 'Block B, first floor');
-  const pick = visible(page.getByRole('button', { name: 'Select Image Files' }));
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);
-  await chooser.setFiles([
-    { name: 'tap.png', mimeType: 'image/png', buffer: PIXEL },
-    { name: 'sink.png', mimeType: 'image/png', buffer: PIXEL },
-  ]);
-  await visible(page.getByText('sink.png')).waitFor();
-  await visible(page.getByRole('button', { name: 'Submit' })).click();
-  await answerDialog(page, 'View Complaint Lists ?', 'Yes');
-  await visible(page.getByText('Complaint List')).first().waitFor();
 }
 
 /** The tile of one complaint on the shown page of My Complaint: its title's row holds the buttons. */
@@ -169,7 +140,7 @@ export const flows: Flow[] = [
         const relayed = await relayTo(page.context(), { serverUrl, portalUrl }, a);
         await signInThroughPortal(page, appUrl);
         const details = `Two-instance tap leak ${Date.now()}`;
-        await fileWithPhotos(page, details);
+        await fileResidentialWithPhotos(page, details, ['tap.png', 'sink.png']);
         assert.ok(
           relayed.some((r) => r.startsWith(`POST ${a.server}/`) && r.includes('complaint_process')),
           'the complaint went to instance A',

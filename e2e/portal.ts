@@ -6,6 +6,19 @@ export const DEMO_USER = {
   password: process.env.E2E_USER_PASSWORD ?? 'demo-asha',
 };
 
+/**
+ * Waits until the sign-in screen holds the portal page: the start's first frame, which shows the portal
+ * before the app is up, has handed it over. A sign-in typed while the app is still loading is the
+ * subject of the start's own flows.
+ */
+export async function portalHeldBySignIn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="sign-in-first-frame"]') === null &&
+      document.querySelector('iframe[title="Portal page"]') !== null,
+  );
+}
+
 /** Opens the app and signs in through the portal frame; resolves when the dashboard greets the user. */
 export async function signInThroughPortal(
   page: Page,
@@ -14,13 +27,7 @@ export async function signInThroughPortal(
   password = DEMO_USER.password,
 ): Promise<void> {
   await page.goto(appUrl);
-  // Typing starts once the sign-in screen holds the portal page; a sign-in typed while the app is
-  // still loading is the subject of the start's own flows.
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="sign-in-first-frame"]') === null &&
-      document.querySelector('iframe[title="Portal page"]') !== null,
-  );
+  await portalHeldBySignIn(page);
   const portal = page.frameLocator('iframe[title="Portal page"]');
   await portal.locator('input[type="email"], input[name="email"]').first().fill(email);
   await portal.locator('input[type="password"]').first().fill(password);

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_USER } from '../portal';
+import { DEMO_USER, portalHeldBySignIn } from '../portal';
 import type { Flow } from '../types';
 import { visible } from '../locators';
 
@@ -215,6 +215,7 @@ export const flows: Flow[] = [
       }
       await recordMessages(page);
       await page.goto(appUrl);
+      await portalHeldBySignIn(page);
       await page.frameLocator('iframe[title="Portal page"]').locator('input[name="email"]').waitFor();
 
       const [popup] = await Promise.all([

@@ -8,6 +8,7 @@ import type { BrowserContext } from 'playwright-core';
 import { PHONE_CONTEXT } from '../chromium';
 import { expectCount, visible } from '../locators';
 import { signInThroughPortal } from '../portal';
+import { relayTo } from '../relay';
 import { fileResidentialWithPhotos } from '../residentialFiling';
 import { startReferenceServer } from '../system';
 import type { Flow } from '../types';
@@ -20,32 +21,17 @@ const JOSE = { email: 'jose.dsouza@campus.example', password: 'demo-jose' };
 type Seen = { url: string; method: string; authorization: string | undefined };
 
 /**
- * The web build knows the addresses of the run's (open) reference server. This flow needs one that
- * takes only signed sign-ins, so a second reference server runs with APP_AUTH=token, and the browser
- * context hands every request for the first server's complaint server and portal to the second,
- * unchanged (method, headers, body), recording what the app sent.
+ * The run's reference server is open; this flow needs one that takes only signed sign-ins, so the app's
+ * requests go to a second server with APP_AUTH=token, recording what the app sent.
  */
-async function relayTo(
+async function relayRecording(
   context: BrowserContext,
   from: { serverUrl: string; portalUrl: string },
   to: { server: string; portal: string },
 ): Promise<Seen[]> {
   const seen: Seen[] = [];
-  const server = new URL(from.serverUrl).origin;
-  const portal = new URL(from.portalUrl).origin;
-  await context.route(
-    (url) => url.origin === server || url.origin === portal,
-    async (route) => {
-      const request = route.request();
-      const url = new URL(request.url());
-      const target = (url.origin === server ? to.server : to.portal) + url.pathname + url.search;
-      const { host: _host, 'content-length': _length, ...headers } = await request.allHeaders();
-      seen.push({ url: request.url(), method: request.method(), authorization: headers.authorization });
-      const post = request.postDataBuffer();
-      if (request.method() === 'POST') assert.ok(post, `the body of ${url.pathname} reaches the relay`);
-      const response = await route.fetch({ url: target, headers, postData: post ?? undefined, maxRedirects: 0 });
-      await route.fulfill({ response });
-    },
+  await relayTo(context, from, to, (request, _target, headers) =>
+    seen.push({ url: request.url(), method: request.method(), authorization: headers.authorization }),
   );
   return seen;
 }
@@ -102,7 +88,7 @@ export const flows: Flow[] = [
       const other = await page.context().browser()!.newContext(PHONE_CONTEXT);
       try {
         const from = { serverUrl, portalUrl };
-        const seen = await relayTo(page.context(), from, reference);
+        const seen = await relayRecording(page.context(), from, reference);
 
         // Sign in, file a complaint with a photo, read it back.
         await signInThroughPortal(page, appUrl, ASHA.email, ASHA.password);
@@ -168,7 +154,7 @@ export const flows: Flow[] = [
         assert.ok(stored.messages.some((m: { post: string }) => m.post === post));
 
         // A second resident, in a browser of their own, signs in and cannot reach Asha's complaint.
-        const otherSeen = await relayTo(other, from, reference);
+        const otherSeen = await relayRecording(other, from, reference);
         const otherPage = await other.newPage();
         await signInThroughPortal(otherPage, appUrl, JOSE.email, JOSE.password);
         await otherPage.getByRole('button', { name: 'My Complaint' }).click();

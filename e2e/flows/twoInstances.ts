@@ -3,11 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { visible } from '../locators';
 import { signInThroughPortal } from '../portal';
 import { fileResidentialWithPhotos } from '../residentialFiling';
+import { relayTo } from '../relay';
 import { startReferenceServer } from '../system';
 import type { Flow } from '../types';
 
@@ -20,35 +21,6 @@ const TOKEN_KEY = Buffer.alloc(32, 7).toString('base64url');
 type Postgres = { url: string; stop(): Promise<void> };
 type S3 = { endpoint: string; accessKeyId: string; secretAccessKey: string; stop(): Promise<void> };
 type Instance = Awaited<ReturnType<typeof startReferenceServer>>;
-
-/** Every request of the browser context for the web build's server and portal goes to instance A instead. */
-async function relayTo(
-  context: BrowserContext,
-  from: { serverUrl: string; portalUrl: string },
-  to: Instance,
-): Promise<string[]> {
-  const relayed: string[] = [];
-  const server = new URL(from.serverUrl).origin;
-  const portal = new URL(from.portalUrl).origin;
-  await context.route(
-    (url) => url.origin === server || url.origin === portal,
-    async (route) => {
-      const request = route.request();
-      const url = new URL(request.url());
-      const target = (url.origin === server ? to.server : to.portal) + url.pathname + url.search;
-      const { host: _host, 'content-length': _length, ...headers } = await request.allHeaders();
-      relayed.push(`${request.method()} ${target}`);
-      const response = await route.fetch({
-        url: target,
-        headers,
-        postData: request.postDataBuffer() ?? undefined,
-        maxRedirects: 0,
-      });
-      await route.fulfill({ response });
-    },
-  );
-  return relayed;
-}
 
 async function stopInstance(instance: Instance): Promise<void> {
   if (instance.child.exitCode !== null || instance.child.signalCode !== null) return;
@@ -137,7 +109,11 @@ export const flows: Flow[] = [
         const b = await start('b');
         assert.notEqual(a.server, b.server);
 
-        const relayed = await relayTo(page.context(), { serverUrl, portalUrl }, a);
+        // Every request of the app for the web build's server and portal goes to instance A instead.
+        const relayed: string[] = [];
+        await relayTo(page.context(), { serverUrl, portalUrl }, a, (request, target) =>
+          relayed.push(`${request.method()} ${target}`),
+        );
         await signInThroughPortal(page, appUrl);
         const details = `Two-instance tap leak ${Date.now()}`;
         await fileResidentialWithPhotos(page, details, ['tap.png', 'sink.png']);

@@ -68,6 +68,17 @@ export type Tables = {
     feedback: Generated<string>;
     remark: Generated<string>;
     updated_at: string;
+    contractor_id: number | null;
+  };
+  contractors: {
+    id: Generated<number>;
+    name: string;
+    phone: Generated<string>;
+    email: Generated<string>;
+    company: Generated<string>;
+    trades: Generated<string>;
+    active: Generated<0 | 1>;
+    created_at: string;
   };
   photos: {
     id: Generated<number>;

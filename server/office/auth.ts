@@ -23,10 +23,20 @@ const CONTENT_POLICY =
 /** Who a console request comes from: a browser's session, or a script's Basic credentials. */
 export type OfficeMember = { name: string; via: 'session' | 'basic'; token?: string };
 
+/**
+ * What an office account may do: `viewer` reads and exports, `staff` also allots, replies, solves and
+ * closes, `admin` also manages accounts and the office's lists. Each role includes the ones before it.
+ */
+export type OfficeRole = 'viewer' | 'staff' | 'admin';
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in staff member; null on the public pages (sign-in, style sheet) and before the check. */
     officeMember: OfficeMember | null;
+  }
+  interface FastifyContextConfig {
+    /** The least role a console route needs; every route of the console declares one. */
+    officeRole?: OfficeRole;
   }
 }
 

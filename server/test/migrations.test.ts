@@ -13,7 +13,7 @@ const BEFORE_MIGRATIONS = path.join(__dirname, 'fixtures', 'before-migrations.sq
 const LATEST = MIGRATIONS.map(([name]) => name);
 
 /** Every table's rows, so that what a migration kept can be compared. */
-function tableRows(file: string): Record<string, unknown[]> {
+function tableRows(file: string): Record<string, Record<string, unknown>[]> {
   const db = new Database(file, { readonly: true });
   try {
     const tables = db
@@ -23,7 +23,10 @@ function tableRows(file: string): Record<string, unknown[]> {
       >("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'complaint_search%' AND name NOT LIKE 'schema_migrations%' ORDER BY name")
       .all();
     return Object.fromEntries(
-      tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+      tables.map(({ name }) => [
+        name,
+        db.prepare<[], Record<string, unknown>>(`SELECT * FROM "${name}" ORDER BY rowid`).all(),
+      ]),
     );
   } finally {
     db.close();
@@ -71,7 +74,11 @@ describe('the schema', () => {
     const after = tableRows(file);
     for (const [table, before] of Object.entries(rows)) {
       if (table === 'messages' || table === 'list_versions') continue;
-      assert.deepEqual(after[table], before, table);
+      // Later migrations may add columns; every value that was there is kept.
+      const kept = after[table].map((row, i) =>
+        Object.fromEntries(Object.keys(before[i] ?? row).map((key) => [key, row[key]])),
+      );
+      assert.deepEqual(kept, before, table);
     }
     assert.equal(after.messages.length, rows.messages.length + 1);
     const indexes = new Database(file, { readonly: true });

@@ -62,11 +62,25 @@ function badge(state: ComplaintState): Markup {
   return html`<span class="badge ${state}">${STATE_LABEL[state]}</span>`;
 }
 
-function layout(title: string, viewer: Viewer | undefined, current: 'list' | 'overview' | '', body: Markup): string {
+/**
+ * The console's sections, in the order the navigation shows them. A page passes its section's key to
+ * `layout` to be marked as the current one.
+ */
+export const SECTIONS: readonly { key: string; href: string; label: string }[] = [
+  { key: 'list', href: '/office', label: 'Complaints' },
+  { key: 'overview', href: '/office/overview', label: 'Overview' },
+];
+
+/** The page around a console body: the header with the navigation and the signed-in member. */
+export function layout(title: string, viewer: Viewer | undefined, current: string, body: Markup): string {
   const nav = viewer
     ? html`<nav aria-label="Console">
-          <a href="/office" ${current === 'list' ? new Markup('aria-current="page"') : ''}>Complaints</a>
-          <a href="/office/overview" ${current === 'overview' ? new Markup('aria-current="page"') : ''}>Overview</a>
+          ${SECTIONS.map(
+            (section) =>
+              html`<a href="${section.href}" ${current === section.key ? new Markup('aria-current="page"') : ''}
+                >${section.label}</a
+              >`,
+          )}
         </nav>
         <form method="post" action="/office/sign-out" class="sign-out">
           <input type="hidden" name="csrf" value="${viewer.csrf}" />

@@ -135,3 +135,19 @@ if (require.main === module) {
     process.exit(1);
   });
 }
+
+/** Signs the bench account in through the console's own form; answers the session cookie. */
+export async function signInOfficeBench(url: string, password: string): Promise<string> {
+  const form = await fetch(`${url}/office/sign-in`);
+  const pre = form.headers.getSetCookie()[0].split(';')[0];
+  const csrf = /name="csrf" value="([^"]+)"/.exec(await form.text())?.[1] ?? '';
+  const answer = await fetch(`${url}/office/sign-in`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: pre, origin: url },
+    body: new URLSearchParams({ csrf, name: OFFICE_BENCH_ACCOUNT, password }).toString(),
+  });
+  const session = answer.headers.getSetCookie().find((c) => c.startsWith('office_session='));
+  if (answer.status !== 303 || !session) throw new Error(`The bench could not sign in (${answer.status})`);
+  return session.split(';')[0];
+}

@@ -58,6 +58,7 @@ export function bulkBar(options: {
   const action = v.action ?? '';
   return html`<fieldset class="card bulk">
     <legend>Change several complaints at once</legend>
+    ${filterFields(options.filter, options.page)}
     ${options.error ? html`<p class="error" role="alert">${options.error}</p>` : ''}
     <div class="filters">
       <div class="field">
@@ -97,7 +98,7 @@ export function bulkBar(options: {
         <input id="b-all" type="checkbox" name="all" value="1" ${checked(v.all)} />
         <label for="b-all">Select all ${plural(options.total, 'complaint')} of this filter</label>
       </div>
-      <div class="field buttons"><button type="submit">Apply to the selection</button></div>
+      <div class="field buttons"><button type="submit">Carry out the action</button></div>
     </div>
     <p class="muted">
       One action takes at most ${BULK_CAP.toLocaleString('en')} complaints. All complaints of a filter are changed only

@@ -97,6 +97,14 @@ describe('bulk work on the complaint list', () => {
     assert.match(text, new RegExp(`<option value="${mohan}"[^>]*>\\s*Mohan Lal \\(Lal &amp; Sons\\)`));
     assert.doesNotMatch(text, /Old Hand/);
     assert.match(text, /Select all 13 complaints of this filter/);
+    // The bar's form carries the list's filter, so "all of this filter" means the filter shown.
+    const filtered = await (
+      await fetch(s.url('/office?state=pending&q=leak&page=1'), { headers: { cookie: anita.cookie } })
+    ).text();
+    const form = /<form method="post" action="\/office\/bulk"[\s\S]*?<\/form>/.exec(filtered)?.[0] ?? '';
+    assert.match(form, /<input type="hidden" name="f_state" value="pending" \/>/);
+    assert.match(form, /<input type="hidden" name="f_q" value="leak" \/>/);
+    assert.match(form, /<input type="hidden" name="f_page" value="1" \/>/);
   });
 
   it('allots all complaints of a filter after a confirmation, counting the filter again on confirm', async () => {

@@ -148,6 +148,34 @@ export const flows: Flow[] = [
           assert.equal(rows[1][3], `${contractor.name}, 9811100000, ${contractor.company}; 2026-03-02 to 2026-03-06`);
         }
 
+        // A selection that went stale: one of two ticked complaints is closed on another page meanwhile. The
+        // other is solved, and the result says which one was left alone and why.
+        await page.goto(`${fixture.serverUrl}/office?type=${encodeURIComponent(fixture.type)}`);
+        const [keep, closed] = fixture.ids;
+        for (const id of [keep, closed]) {
+          await page.getByRole('checkbox', { name: new RegExp(`^Select complaint ${id}-\\d{4}$`) }).check();
+        }
+        const other = await page.context().newPage();
+        await other.goto(`${fixture.serverUrl}/office/complaints/${closed}`);
+        await other.getByLabel('Yes, close it without a fix').check();
+        await other.getByRole('button', { name: 'Close as not solved' }).click();
+        await other.getByRole('status').filter({ hasText: 'The complaint is closed as not solved.' }).waitFor();
+        await other.close();
+        await page.getByLabel('Action', { exact: true }).selectOption('solve');
+        await page.getByRole('button', { name: 'Carry out the action' }).click();
+        await page.getByRole('status').filter({ hasText: '1 of 2 complaints marked solved.' }).waitFor();
+        const left = await page
+          .locator('table.not-changed tbody tr')
+          .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => (cell.textContent ?? '').trim())));
+        assert.equal(left.length, 1);
+        assert.match(left[0][0], new RegExp(`^${closed}-\\d{4}$`));
+        assert.equal(left[0][1], 'Closed as not solved already.');
+        await loadAxe(page);
+        await axe('office bulk result with complaints not changed');
+        await screenshot('office-bulk-partial-phone');
+        await page.goto(`${fixture.serverUrl}/office/complaints/${keep}`);
+        assert.deepEqual((await historyRows(page)).at(-1)!.slice(1, 3), [anita.name, 'Marked solved']);
+
         // A reply template, written on the Templates page, picked on a complaint, edited and sent.
         await page.getByRole('link', { name: 'Templates' }).click();
         await page.getByRole('heading', { name: 'Reply templates', level: 1 }).waitFor();
@@ -169,6 +197,7 @@ export const flows: Flow[] = [
         const message = page.getByRole('textbox', { name: 'Message', exact: true });
         assert.equal(await message.inputValue(), 'A glazier is allotted and will visit this week.');
         assert.equal(await page.getByLabel('Reply as').inputValue(), 'Glazing Desk', 'the signature is kept');
+        await message.scrollIntoViewIfNeeded();
         await screenshot('office-reply-template-phone');
         await message.fill('A glazier is allotted and will visit on Thursday morning.');
         await page.getByRole('button', { name: 'Send reply' }).click();

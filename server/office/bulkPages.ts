@@ -56,11 +56,11 @@ export function bulkBar(options: {
 }): Markup {
   const v = options.values ?? {};
   const action = v.action ?? '';
-  return html`<fieldset class="card bulk">
-    <legend>Change several complaints at once</legend>
+  return html`<section class="card bulk" aria-labelledby="h-bulk">
+    <h2 id="h-bulk">Change several complaints at once</h2>
     ${filterFields(options.filter, options.page)}
     ${options.error ? html`<p class="error" role="alert">${options.error}</p>` : ''}
-    <div class="filters">
+    <div class="grid">
       <div class="field">
         <label for="b-action">Action</label>
         <select id="b-action" name="action">
@@ -92,7 +92,7 @@ export function bulkBar(options: {
       </div>
       <div class="field check">
         <input id="b-confirm" type="checkbox" name="confirm" value="1" ${checked(v.confirm)} />
-        <label for="b-confirm">Yes, close them without a fix (to close as not solved)</label>
+        <label for="b-confirm">Yes, close them without a fix</label>
       </div>
       <div class="field check">
         <input id="b-all" type="checkbox" name="all" value="1" ${checked(v.all)} />
@@ -104,7 +104,7 @@ export function bulkBar(options: {
       One action takes at most ${BULK_CAP.toLocaleString('en')} complaints. All complaints of a filter are changed only
       after a confirmation.
     </p>
-  </fieldset>`;
+  </section>`;
 }
 
 /** "Allot 214 complaints to X?" and the like. */

@@ -167,6 +167,24 @@ function checkbox(id: string, name: string, label: string, checked: boolean | un
   </div>`;
 }
 
+/** The check box of a row of the list, for the bulk bar. */
+function pick(row: ComplaintRow, picked: ReadonlySet<number>): Markup {
+  return html`<input
+    type="checkbox"
+    class="pick"
+    name="ids"
+    value="${row.id}"
+    aria-label="Select complaint ${complaintNumber(row)}"
+    ${picked.has(row.id) ? new Markup('checked') : ''}
+  />`;
+}
+
+/** The complaint's number as a link, after its check box when the list has the bulk bar. */
+function numberCell(row: ComplaintRow, picked: ReadonlySet<number> | undefined): Markup {
+  const link = html`<a href="/office/complaints/${row.id}">${complaintNumber(row)}</a>`;
+  return picked ? html`${pick(row, picked)}${link}` : link;
+}
+
 export function listPage(options: {
   viewer: Viewer;
   filter: ListFilter;
@@ -259,20 +277,7 @@ export function listPage(options: {
                   ${page.rows.map(
                     (row) =>
                       html`<tr>
-                        <td>
-                          ${bulk
-                            ? html`<span class="inline-form"
-                                ><input
-                                  type="checkbox"
-                                  name="ids"
-                                  value="${row.id}"
-                                  aria-label="Select complaint ${complaintNumber(row)}"
-                                  ${bulk.picked.has(row.id) ? new Markup('checked') : ''}
-                                />
-                                <a href="/office/complaints/${row.id}">${complaintNumber(row)}</a></span
-                              >`
-                            : html`<a href="/office/complaints/${row.id}">${complaintNumber(row)}</a>`}
-                        </td>
+                        <td>${numberCell(row, bulk?.picked)}</td>
                         <td class="date">${row.cdate}</td>
                         <td>${row.cname}</td>
                         <td>${[row.block, row.room].filter((part) => part !== '').join(', ')}</td>

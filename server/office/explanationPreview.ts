@@ -138,5 +138,8 @@ export function previewExplanation(html: string, serverBaseUrl: string): Explana
 export function policyWithStyles(policy: string, styles: readonly string[]): string {
   if (styles.length === 0) return policy;
   const hashes = styles.map((s) => `'sha256-${crypto.createHash('sha256').update(s, 'utf8').digest('base64')}'`);
-  return policy.replace(/style-src ([^;]*)/, (_m, sources: string) => `style-src ${sources} 'unsafe-hashes' ${hashes.join(' ')}`);
+  return policy.replace(
+    /style-src ([^;]*)/,
+    (_m, sources: string) => `style-src ${sources} 'unsafe-hashes' ${hashes.join(' ')}`,
+  );
 }

@@ -8,6 +8,7 @@ import { installAuth } from './auth.ts';
 import { installChecks } from '../checks.ts';
 import { exportRoutes } from './export.ts';
 import type { OfficeStore } from './officeStore.ts';
+import { listsRoutes } from './listsRoutes.ts';
 import { errorPage } from './pages.ts';
 import { pageRoutes } from './pageRoutes.ts';
 import type { OfficeOptions } from './settings.ts';
@@ -74,4 +75,5 @@ export async function officePlugin(app: FastifyInstance, options: OfficePluginOp
   pageRoutes(app, context, routeOptions);
   exportRoutes(app, office);
   apiRoutes(app, context, routeOptions);
+  listsRoutes(app, context, routeOptions);
 }

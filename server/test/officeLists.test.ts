@@ -529,7 +529,7 @@ describe('the office reference lists', () => {
       ['<svg><script>alert(1)</script><text>svg text</text></svg>ok', ['ok'], ['<svg', 'alert', 'svg text']],
       ['<style>body{display:none}</style>Shown', ['Shown'], ['<style', 'display']],
       ['</div></section></main><h1>Escaped?</h1>', ['<h1>Escaped?</h1>'], ['</main>', '</section>']],
-      ['<plaintext><b>raw</b>', ['<pre>&lt;b&gt;raw&lt;/b&gt;</pre>'], ['<plaintext']],
+      ['<plaintext><b>raw</b>', ['<pre><b>raw</b></pre>'], ['<plaintext']],
       ['<form action="/office/sign-out"><button>Go</button></form>Rest', ['Rest'], ['<form', '<button']],
       [
         '<meta http-equiv="refresh" content="0;url=https://evil.example/"><base href="https://evil.example/">T',

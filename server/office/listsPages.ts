@@ -120,31 +120,33 @@ export function listsPage(
           return html`<h3 id="h-types-${category}">${CATEGORY_LABEL[category]}</h3>
             ${rows.length === 0
               ? html`<p>None yet.</p>`
-              : html`<table class="stack" aria-labelledby="h-types-${category}">
-                  <thead>
-                    <tr>
-                      <th scope="col">Name</th>
-                      <th scope="col">Forms</th>
-                      <th scope="col">Department</th>
-                      <th scope="col">Status</th>
-                      <th scope="col">Change</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${rows.map(
-                      (t) =>
-                        html`<tr>
-                          <td data-label="Name"><a href="/office/lists/types/${t.id}">${t.name}</a></td>
-                          <td data-label="Forms">${t.forms.map((f) => FORM_CODE_LABEL[f]).join(', ')}</td>
-                          <td data-label="Department">${t.dept}</td>
-                          <td data-label="Status">${status(t.retired)}</td>
-                          <td data-label="Change">
-                            ${rowActions(viewer, `/office/lists/types/${t.id}`, t.name, t.retired)}
-                          </td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>`}`;
+              : html`<div class="scroll" role="region" aria-labelledby="h-types-${category}" tabindex="0">
+                  <table class="stack" aria-labelledby="h-types-${category}">
+                    <thead>
+                      <tr>
+                        <th scope="col">Name</th>
+                        <th scope="col">Forms</th>
+                        <th scope="col">Department</th>
+                        <th scope="col">Status</th>
+                        <th scope="col">Change</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${rows.map(
+                        (t) =>
+                          html`<tr>
+                            <td data-label="Name"><a href="/office/lists/types/${t.id}">${t.name}</a></td>
+                            <td data-label="Forms">${t.forms.map((f) => FORM_CODE_LABEL[f]).join(', ')}</td>
+                            <td data-label="Department">${t.dept}</td>
+                            <td data-label="Status">${status(t.retired)}</td>
+                            <td data-label="Change">
+                              ${rowActions(viewer, `/office/lists/types/${t.id}`, t.name, t.retired)}
+                            </td>
+                          </tr>`,
+                      )}
+                    </tbody>
+                  </table>
+                </div>`}`;
         })}
       </section>
       <section class="card" aria-labelledby="h-places" id="places">
@@ -155,31 +157,33 @@ export function listsPage(
           return html`<h3 id="h-places-${kind}">${KIND_LABEL[kind]}s</h3>
             ${rows.length === 0
               ? html`<p>None yet.</p>`
-              : html`<table class="stack" aria-labelledby="h-places-${kind}">
-                  <thead>
-                    <tr>
-                      <th scope="col">Name</th>
-                      <th scope="col">Sector</th>
-                      ${withAreas ? html`<th scope="col" class="number">Areas</th>` : ''}
-                      <th scope="col">Status</th>
-                      <th scope="col">Change</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${rows.map(
-                      (p) =>
-                        html`<tr>
-                          <td data-label="Name"><a href="/office/lists/places/${p.id}">${p.name}</a></td>
-                          <td data-label="Sector">${p.sector}</td>
-                          ${withAreas ? html`<td data-label="Areas" class="number">${p.areaCount}</td>` : ''}
-                          <td data-label="Status">${status(p.retired)}</td>
-                          <td data-label="Change">
-                            ${rowActions(viewer, `/office/lists/places/${p.id}`, p.name, p.retired)}
-                          </td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>`}`;
+              : html`<div class="scroll" role="region" aria-labelledby="h-places-${kind}" tabindex="0">
+                  <table class="stack" aria-labelledby="h-places-${kind}">
+                    <thead>
+                      <tr>
+                        <th scope="col">Name</th>
+                        <th scope="col">Sector</th>
+                        ${withAreas ? html`<th scope="col" class="number">Areas</th>` : ''}
+                        <th scope="col">Status</th>
+                        <th scope="col">Change</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${rows.map(
+                        (p) =>
+                          html`<tr>
+                            <td data-label="Name"><a href="/office/lists/places/${p.id}">${p.name}</a></td>
+                            <td data-label="Sector">${p.sector}</td>
+                            ${withAreas ? html`<td data-label="Areas" class="number">${p.areaCount}</td>` : ''}
+                            <td data-label="Status">${status(p.retired)}</td>
+                            <td data-label="Change">
+                              ${rowActions(viewer, `/office/lists/places/${p.id}`, p.name, p.retired)}
+                            </td>
+                          </tr>`,
+                      )}
+                    </tbody>
+                  </table>
+                </div>`}`;
         })}
         <h3 id="h-add-place">Add a place</h3>
         <form method="post" action="/office/lists/places" class="grid" aria-labelledby="h-add-place">
@@ -205,29 +209,31 @@ export function listsPage(
         <p>The app shows the groups in the order of their first area; a group without areas is not shown.</p>
         ${options.groups.length === 0
           ? html`<p>None yet.</p>`
-          : html`<table class="stack" aria-labelledby="h-groups">
-              <thead>
-                <tr>
-                  <th scope="col">Group</th>
-                  <th scope="col" class="number">Areas</th>
-                  <th scope="col">Status</th>
-                  <th scope="col">Change</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${options.groups.map(
-                  (g) =>
-                    html`<tr>
-                      <td data-label="Group"><a href="/office/lists/groups/${g.id}">${g.name}</a></td>
-                      <td data-label="Areas" class="number">${g.areaCount}</td>
-                      <td data-label="Status">${status(g.retired)}</td>
-                      <td data-label="Change">
-                        ${rowActions(viewer, `/office/lists/groups/${g.id}`, g.name, g.retired)}
-                      </td>
-                    </tr>`,
-                )}
-              </tbody>
-            </table>`}
+          : html`<div class="scroll" role="region" aria-labelledby="h-groups" tabindex="0">
+              <table class="stack" aria-labelledby="h-groups">
+                <thead>
+                  <tr>
+                    <th scope="col">Group</th>
+                    <th scope="col" class="number">Areas</th>
+                    <th scope="col">Status</th>
+                    <th scope="col">Change</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${options.groups.map(
+                    (g) =>
+                      html`<tr>
+                        <td data-label="Group"><a href="/office/lists/groups/${g.id}">${g.name}</a></td>
+                        <td data-label="Areas" class="number">${g.areaCount}</td>
+                        <td data-label="Status">${status(g.retired)}</td>
+                        <td data-label="Change">
+                          ${rowActions(viewer, `/office/lists/groups/${g.id}`, g.name, g.retired)}
+                        </td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </div>`}
         <h3 id="h-add-group">Add a group</h3>
         <form method="post" action="/office/lists/groups" class="grid" aria-labelledby="h-add-group">
           ${csrfField(viewer)} ${textInput('g-name', 'name', 'Group name', options.typed?.group?.name ?? '', MAX_NAME)}
@@ -247,33 +253,35 @@ function historySection(history: ListChange[]): Markup {
     <h2 id="h-list-history">History</h2>
     ${history.length === 0
       ? html`<p>No changes yet.</p>`
-      : html`<table class="stack" aria-labelledby="h-list-history">
-          <thead>
-            <tr>
-              <th scope="col">When</th>
-              <th scope="col">Who</th>
-              <th scope="col">List</th>
-              <th scope="col">Entry</th>
-              <th scope="col">Change</th>
-              <th scope="col">Before</th>
-              <th scope="col">After</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${history.map(
-              (c) =>
-                html`<tr>
-                  <td data-label="When" class="date">${c.at}</td>
-                  <td data-label="Who">${c.actor}</td>
-                  <td data-label="List">${LIST_LABEL[c.list] ?? c.list}</td>
-                  <td data-label="Entry">${c.entry}</td>
-                  <td data-label="Change">${c.change}</td>
-                  <td data-label="Before" class="text">${shortened(c.old_value)}</td>
-                  <td data-label="After" class="text">${shortened(c.new_value)}</td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>`}
+      : html`<div class="scroll" role="region" aria-labelledby="h-list-history" tabindex="0">
+          <table class="stack" aria-labelledby="h-list-history">
+            <thead>
+              <tr>
+                <th scope="col">When</th>
+                <th scope="col">Who</th>
+                <th scope="col">List</th>
+                <th scope="col">Entry</th>
+                <th scope="col">Change</th>
+                <th scope="col">Before</th>
+                <th scope="col">After</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${history.map(
+                (c) =>
+                  html`<tr>
+                    <td data-label="When" class="date">${c.at}</td>
+                    <td data-label="Who">${c.actor}</td>
+                    <td data-label="List">${LIST_LABEL[c.list] ?? c.list}</td>
+                    <td data-label="Entry">${c.entry}</td>
+                    <td data-label="Change">${c.change}</td>
+                    <td data-label="Before" class="text">${shortened(c.old_value)}</td>
+                    <td data-label="After" class="text">${shortened(c.new_value)}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>`}
   </section>`;
 }
 
@@ -394,34 +402,36 @@ function areasSection(options: {
     <h2 id="h-areas">Areas</h2>
     ${options.areas.length === 0
       ? html`<p>No areas yet.</p>`
-      : html`<table class="stack" aria-labelledby="h-areas">
-          <thead>
-            <tr>
-              <th scope="col">Area</th>
-              <th scope="col">Status</th>
-              <th scope="col">Change</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${options.areas.map((a) => {
-              const typed = options.typedRename?.id === a.id ? options.typedRename.name : a.name;
-              return html`<tr>
-                <td data-label="Area">
-                  <form method="post" action="${options.base}/${a.id}" class="inline-form">
-                    ${csrfField(viewer)}
-                    <label for="a-${a.id}" class="visually-hidden">Name of ${a.name}</label>
-                    <input id="a-${a.id}" name="name" required maxlength="${MAX_NAME}" value="${typed}" />
-                    <button type="submit" class="secondary" aria-label="Rename: ${a.name}">Rename</button>
-                  </form>
-                </td>
-                <td data-label="Status">${status(a.retired)}</td>
-                <td data-label="Change">
-                  ${rowActions(viewer, `${options.base}/${a.id}`, a.name, a.retired, options.from)}
-                </td>
-              </tr>`;
-            })}
-          </tbody>
-        </table>`}
+      : html`<div class="scroll" role="region" aria-labelledby="h-areas" tabindex="0">
+          <table class="stack" aria-labelledby="h-areas">
+            <thead>
+              <tr>
+                <th scope="col">Area</th>
+                <th scope="col">Status</th>
+                <th scope="col">Change</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${options.areas.map((a) => {
+                const typed = options.typedRename?.id === a.id ? options.typedRename.name : a.name;
+                return html`<tr>
+                  <td data-label="Area">
+                    <form method="post" action="${options.base}/${a.id}" class="inline-form">
+                      ${csrfField(viewer)}
+                      <label for="a-${a.id}" class="visually-hidden">Name of ${a.name}</label>
+                      <input id="a-${a.id}" name="name" required maxlength="${MAX_NAME}" value="${typed}" />
+                      <button type="submit" class="secondary" aria-label="Rename: ${a.name}">Rename</button>
+                    </form>
+                  </td>
+                  <td data-label="Status">${status(a.retired)}</td>
+                  <td data-label="Change">
+                    ${rowActions(viewer, `${options.base}/${a.id}`, a.name, a.retired, options.from)}
+                  </td>
+                </tr>`;
+              })}
+            </tbody>
+          </table>
+        </div>`}
     <h3 id="h-add-area">Add an area</h3>
     <form method="post" action="${options.addAction}" class="grid" aria-labelledby="h-add-area">
       ${csrfField(viewer)} ${textInput('new-area', 'name', 'Area name', options.typedArea ?? '', MAX_NAME)}

@@ -178,8 +178,12 @@ export function listsRoutes(app: FastifyInstance, context: ServerContext, option
     return sendPage(reply, typePage({ viewer: auth.viewerOf(request), ...page }), status);
   }
 
-  function preview(request: FastifyRequest, details: string) {
-    return previewExplanation(explanationOf(details), `${request.protocol}://${request.headers.host ?? ''}`);
+  /** The popup's text as the app builds it when the type is chosen: its name, then the explanation. */
+  function preview(request: FastifyRequest, values: TypeForm) {
+    return previewExplanation(
+      `In ${values.name.trim()} . ${explanationOf(values.details)}`,
+      `${request.protocol}://${request.headers.host ?? ''}`,
+    );
   }
 
   app.get('/office/lists/types/new', { config: admin }, async (request, reply) =>
@@ -196,7 +200,7 @@ export function listsRoutes(app: FastifyInstance, context: ServerContext, option
     const entry = id === undefined ? undefined : found(await lists.type(id));
     const values = typeFormOf(request);
     if (typedText(request, 'action') === 'preview') {
-      return showType(request, reply, { entry, values, preview: preview(request, values.details) });
+      return showType(request, reply, { entry, values, preview: preview(request, values) });
     }
     return orRefused(
       async () => {
@@ -215,7 +219,7 @@ export function listsRoutes(app: FastifyInstance, context: ServerContext, option
         const added = await lists.addType(actor(request), typed);
         return redirect(reply, `/office/lists/types/${added}?done=added`);
       },
-      (error) => showType(request, reply, { entry, values, error, preview: preview(request, values.details) }, 400),
+      (error) => showType(request, reply, { entry, values, error, preview: preview(request, values) }, 400),
     );
   }
 

@@ -500,7 +500,8 @@ describe('the office reference lists', () => {
     const own = a.serverUrl;
     // [hostile or odd text, what the preview must hold, what it must not]
     const cases: [string, string[], string[]][] = [
-      ['<b>Bold</b> <i>it</i>', ['<b>Bold</b>', '<i>it</i>'], []],
+      // The popup draws the type's name before its explanation, as HTML too.
+      ['<b>Bold</b> <i>it</i>', ['In Preview Only . <b>Bold</b>', '<i>it</i>'], []],
       ['<script>alert(1)</script>After', ['After'], ['<script', 'alert']],
       ['<SCRIPT SRC=//evil.example/x.js></SCRIPT>x', ['x'], ['<script', 'evil']],
       // A relative address is the complaint server's own, in the app as here; the handler goes.

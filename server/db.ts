@@ -209,14 +209,36 @@ export class Store {
 
   // --- reference lists ---------------------------------------------------------------------------------
 
-  async addComplaintType(type: Omit<ComplaintTypeRow, 'id'>, areaCodes: readonly string[]): Promise<void> {
-    await this.transaction(async () => {
-      const { id } = await this.db.insertInto('complaint_types').values(type).returning('id').executeTakeFirstOrThrow();
+  /**
+   * Where a new entry of a reference list goes: after every entry there is. Positions only order the
+   * entries within one list, so one sequence over the whole table serves every list in it.
+   */
+  async nextPosition(table: 'complaint_types' | 'places' | 'areas' | 'horticulture_areas'): Promise<number> {
+    const row = await this.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.max<number | null>('position').as('last'))
+      .executeTakeFirst();
+    return Number(row?.last ?? 0) + 1;
+  }
+
+  async addComplaintType(
+    type: Omit<ComplaintTypeRow, 'id' | 'position' | 'retired'>,
+    areaCodes: readonly string[],
+  ): Promise<number> {
+    return this.transaction(async () => {
+      const position = await this.nextPosition('complaint_types');
+      const { id } = await this.db
+        .insertInto('complaint_types')
+        .values({ ...type, position })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       for (const code of areaCodes)
         await this.db.insertInto('complaint_type_areas').values({ type_id: id, cmp_cat: code }).execute();
+      return id;
     });
   }
 
+  /** The complaint types offered for one area code, department and category, in the office's order. */
   async complaintTypes(cmpCat: string, dept: string, category: string): Promise<ComplaintTypeRow[]> {
     return this.db
       .selectFrom('complaint_types as t')
@@ -225,24 +247,37 @@ export class Store {
       .where('a.cmp_cat', '=', cmpCat)
       .where('t.dept', '=', dept)
       .where('t.category', '=', category)
+      .where('t.retired', '=', 0)
+      .orderBy('t.position')
       .orderBy('t.id')
       .execute();
   }
 
   async addPlace(kind: PlaceKind, name: string, details: string, sector: string, cdate: string): Promise<number> {
-    const row = await this.db
-      .insertInto('places')
-      .values({ kind, name, details, sector, cdate })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return this.transaction(async () => {
+      const position = await this.nextPosition('places');
+      const row = await this.db
+        .insertInto('places')
+        .values({ kind, name, details, sector, cdate, position })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
   }
 
+  /** The places of one kind that are offered, in the office's order. */
   async places(kind: PlaceKind): Promise<PlaceRow[]> {
-    return this.db.selectFrom('places').selectAll().where('kind', '=', kind).orderBy('id').execute();
+    return this.db
+      .selectFrom('places')
+      .selectAll()
+      .where('kind', '=', kind)
+      .where('retired', '=', 0)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
   }
 
-  /** A place of one kind, by its name as the forms send it. */
+  /** A place of one kind, by its name as the forms send it (retired ones too: it only names the place). */
   async placeByName(name: string, kind: PlaceKind): Promise<PlaceRow | undefined> {
     return this.db
       .selectFrom('places')
@@ -254,11 +289,19 @@ export class Store {
       .executeTakeFirst();
   }
 
-  async addArea(placeId: number, name: string, details: string, cdate: string): Promise<void> {
-    await this.db.insertInto('areas').values({ place_id: placeId, name, details, cdate }).execute();
+  async addArea(placeId: number, name: string, details: string, cdate: string): Promise<number> {
+    return this.transaction(async () => {
+      const position = await this.nextPosition('areas');
+      const row = await this.db
+        .insertInto('areas')
+        .values({ place_id: placeId, name, details, cdate, position })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
   }
 
-  /** The areas of a department or other location, by the place's name. */
+  /** The offered areas of an offered department or other location, by the place's name. */
   async areasOf(placeName: string): Promise<AreaRow[]> {
     return this.db
       .selectFrom('areas as a')
@@ -267,16 +310,42 @@ export class Store {
       .select('p.sector as sector')
       .where('p.name', '=', placeName)
       .where('p.kind', 'in', ['department', 'location'])
+      .where('p.retired', '=', 0)
+      .where('a.retired', '=', 0)
+      .orderBy('a.position')
       .orderBy('a.id')
       .execute();
   }
 
-  async addHorticultureArea(group: string, area: string): Promise<void> {
-    await this.db.insertInto('horticulture_areas').values({ grp: group, area }).execute();
+  /** An area of a horticulture group; the group is made when it is new. */
+  async addHorticultureArea(group: string, area: string): Promise<number> {
+    return this.transaction(async () => {
+      await this.db
+        .insertInto('horticulture_groups')
+        .values({ name: group })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      const position = await this.nextPosition('horticulture_areas');
+      const row = await this.db
+        .insertInto('horticulture_areas')
+        .values({ grp: group, area, position })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
   }
 
+  /** The offered horticulture areas of the offered groups, in the office's order. */
   async horticulture(): Promise<HorticultureRow[]> {
-    return this.db.selectFrom('horticulture_areas').selectAll().orderBy('id').execute();
+    return this.db
+      .selectFrom('horticulture_areas as h')
+      .innerJoin('horticulture_groups as g', 'g.name', 'h.grp')
+      .selectAll('h')
+      .where('h.retired', '=', 0)
+      .where('g.retired', '=', 0)
+      .orderBy('h.position')
+      .orderBy('h.id')
+      .execute();
   }
 
   // --- complaints --------------------------------------------------------------------------------------

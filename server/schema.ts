@@ -27,6 +27,8 @@ export type Tables = {
     details: string;
     category: string;
     cdate: string;
+    position: Generated<number>;
+    retired: Generated<0 | 1>;
   };
   complaint_type_areas: { type_id: number; cmp_cat: string };
   places: {
@@ -37,9 +39,37 @@ export type Tables = {
     sector: Generated<string>;
     cdate: string;
     active: Generated<string>;
+    position: Generated<number>;
+    retired: Generated<0 | 1>;
   };
-  areas: { id: Generated<number>; place_id: number; name: string; details: Generated<string>; cdate: string };
-  horticulture_areas: { id: Generated<number>; grp: string; area: string };
+  areas: {
+    id: Generated<number>;
+    place_id: number;
+    name: string;
+    details: Generated<string>;
+    cdate: string;
+    position: Generated<number>;
+    retired: Generated<0 | 1>;
+  };
+  horticulture_areas: {
+    id: Generated<number>;
+    grp: string;
+    area: string;
+    position: Generated<number>;
+    retired: Generated<0 | 1>;
+  };
+  horticulture_groups: { id: Generated<number>; name: string; retired: Generated<0 | 1> };
+  /** Every change the office made to the reference lists: who, when, which entry, before and after. */
+  list_changes: {
+    id: Generated<number>;
+    at: string;
+    actor: string;
+    list: 'complaint-types' | 'places' | 'areas' | 'horticulture-groups' | 'horticulture-areas';
+    entry: string;
+    change: string;
+    old_value: Generated<string>;
+    new_value: Generated<string>;
+  };
   complaints: {
     id: Generated<number>;
     cyear: string;

@@ -79,6 +79,17 @@ dd.plain { white-space: normal; }
 .messages .text { white-space: pre-wrap; word-break: break-word; }
 .error { background: #fdecea; color: #8e1212; padding: 8px 12px; border-radius: 6px; }
 .notice { background: #e3f2e5; color: #1b5e20; padding: 8px 12px; border-radius: 6px; }
+.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
+.row-actions { display: flex; flex-wrap: wrap; gap: 6px; }
+.row-actions button { min-height: 36px; padding: 6px 12px; }
+fieldset { border: 1px solid #d9dee3; border-radius: 6px; margin: 8px 0 0; padding: 6px 10px 8px; }
+legend { font-weight: 600; font-size: 13px; color: #3e4c59; padding: 0 4px; }
+.preview-grid { display: grid; grid-template-columns: repeat(auto-fit, minmax(min(100%, 420px), 1fr)); gap: 0 14px; align-items: start; }
+/* The explanation as the app's popup draws it: black text of 16 px, inert links, images within the box. */
+.explanation { border: 1px solid #d9dee3; border-radius: 6px; padding: 10px 12px; color: #000; font-size: 16px; overflow-wrap: anywhere; overflow: hidden; }
+.explanation img { max-width: 100%; height: auto; }
+.explanation a { color: #0b4f9c; text-decoration: underline; }
+.explanation .alt { color: #52606d; font-style: italic; }
 .tiles { list-style: none; padding: 0; margin: 0; display: grid; grid-template-columns: repeat(auto-fit, minmax(140px, 1fr)); gap: 10px; }
 .tiles a { display: block; padding: 10px 12px; border: 1px solid #d9dee3; border-radius: 8px; text-decoration: none; color: #1f2933; }
 .tiles .count { display: block; font-size: 26px; font-weight: 700; color: #0d47a1; }

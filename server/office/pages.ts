@@ -70,6 +70,7 @@ export const SECTIONS: readonly { key: string; href: string; label: string }[] =
   { key: 'list', href: '/office', label: 'Complaints' },
   { key: 'overview', href: '/office/overview', label: 'Overview' },
   { key: 'templates', href: '/office/templates', label: 'Templates' },
+  { key: 'lists', href: '/office/lists', label: 'Lists' },
 ];
 
 /** The page around a console body: the header with the navigation and the signed-in member. */

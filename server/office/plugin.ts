@@ -9,6 +9,7 @@ import { installAuth } from './auth.ts';
 import { installChecks } from '../checks.ts';
 import { exportRoutes } from './export.ts';
 import type { OfficeStore } from './officeStore.ts';
+import { listsRoutes } from './listsRoutes.ts';
 import { errorPage } from './pages.ts';
 import { pageRoutes } from './pageRoutes.ts';
 import type { OfficeOptions } from './settings.ts';
@@ -86,4 +87,5 @@ export async function officePlugin(app: FastifyInstance, options: OfficePluginOp
   templateRoutes(app, { templates, auth });
   exportRoutes(app, office);
   apiRoutes(app, context, routeOptions);
+  listsRoutes(app, context, routeOptions);
 }

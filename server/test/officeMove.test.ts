@@ -6,7 +6,9 @@ import { Transform, type Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { startServers, type StartOptions } from '../app.ts';
+import { Store } from '../db.ts';
 import { writeFixture } from '../office/fixture.ts';
+import { ListsStore } from '../office/listsStore.ts';
 import { backupPostgres, runCli } from '../officeCli.ts';
 import { moveOffice, redactedUrl } from '../officeMove.ts';
 import { openPhotoStore } from '../photos/index.ts';
@@ -44,7 +46,14 @@ async function officeView(options: Partial<StartOptions> & { dataDir: string }):
         photos.push(Buffer.from(await (await get(photo.url)).arrayBuffer()).toString('base64'));
       details.push({ detail, photos });
     }
-    return { list, details };
+    // The office's own lists: a horticulture group lives in a table of its own beside its areas.
+    const garden = await fetch(`${running.serverUrl}/ksv/complaint/mobile/processfile/return_horticulture_group.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
+    const history = await running.store.db.selectFrom('list_changes').selectAll().orderBy('id').execute();
+    return { list, details, garden: await garden.json(), history };
   } finally {
     await running.close();
   }
@@ -89,6 +98,14 @@ describe('moving an office from SQLite and its photo folder to PostgreSQL and an
     sourceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-move-'));
     cleanups.push(async () => fs.rmSync(sourceDir, { recursive: true, force: true }));
     await writeFixture(sourceDir);
+    const store = await Store.open(path.join(sourceDir, 'complaints.sqlite'));
+    try {
+      const lists = new ListsStore(store);
+      const group = await lists.addGroup('Anita Rao', 'Lake Side');
+      await lists.addGroupArea('Anita Rao', group, 'Boat Club Lawn');
+    } finally {
+      await store.close();
+    }
     before_ = await officeView({ dataDir: sourceDir, photoStore: { kind: 'folder' } });
   });
   after(async () => {

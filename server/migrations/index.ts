@@ -3,8 +3,8 @@ import type { Engine } from '../engine.ts';
 import * as initial from './0001_initial.ts';
 import * as contractors from './0002_contractors.ts';
 import * as stateCounts from './0003_state_counts.ts';
-import * as replyTemplates from './0007_reply_templates.ts';
 import * as officeLists from './0005_office_lists.ts';
+import * as replyTemplates from './0007_reply_templates.ts';
 
 /**
  * Every migration of the schema, in order. A migration is applied once and recorded by its name; names
@@ -14,6 +14,6 @@ export const MIGRATIONS: readonly [string, (db: Kysely<unknown>, engine: Engine)
   ['0001_initial', initial.up],
   ['0002_contractors', contractors.up],
   ['0003_state_counts', stateCounts.up],
-  ['0007_reply_templates', replyTemplates.up],
   ['0005_office_lists', officeLists.up],
+  ['0007_reply_templates', replyTemplates.up],
 ];

@@ -28,6 +28,7 @@ export const TABLES = [
   'horticulture_areas',
   'horticulture_groups',
   'list_changes',
+  'contractors',
   'complaints',
   'photos',
   'messages',
@@ -37,12 +38,20 @@ export const TABLES = [
   'office_accounts',
   'office_sessions',
   'office_events',
+  'reply_templates',
   'complaint_solved',
   'app_sign_outs',
   'sign_in_failures',
 ] as const satisfies readonly (keyof Tables)[];
 
 type TableName = (typeof TABLES)[number];
+
+/** Kept by the target's own triggers from the rows copied. */
+type DerivedTable = 'complaint_state_counts';
+// A table added to the schema without being added above fails to compile here, instead of being left
+// behind by a move.
+const everyTableMoved: Exclude<keyof Tables, TableName | DerivedTable> extends never ? true : never = true;
+void everyTableMoved;
 
 /** Tables whose `id` the database hands out. */
 const IDENTITY_TABLES: readonly TableName[] = [
@@ -53,12 +62,14 @@ const IDENTITY_TABLES: readonly TableName[] = [
   'horticulture_areas',
   'horticulture_groups',
   'list_changes',
+  'contractors',
   'complaints',
   'photos',
   'messages',
   'ratings',
   'office_accounts',
   'office_events',
+  'reply_templates',
   'app_sign_outs',
   'sign_in_failures',
 ];

@@ -80,6 +80,8 @@ export type Tables = {
     active: Generated<0 | 1>;
     created_at: string;
   };
+  /** Days to allot a complaint of the type; the default for other types is `meta.service_level_days`. */
+  service_levels: { comp_type: string; days: number; updated_at: string };
   photos: {
     id: Generated<number>;
     complaint_id: number;

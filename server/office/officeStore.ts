@@ -2,6 +2,8 @@ import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kyse
 import type { Allotment, ChangeResult, ComplaintRow, ComplaintState, Store } from '../db.ts';
 import type { Tables } from '../schema.ts';
 import { dateText, dateTimeText } from '../time.ts';
+import { ContractorStore, type ContractorCounts } from './contractorStore.ts';
+import { dueDateSql, type Levels, overdueCondition, ServiceLevels } from './serviceLevels.ts';
 
 /**
  * The works office's own tables over the complaint database: staff accounts, sessions, the history of
@@ -32,10 +34,16 @@ export type ListFilter = {
   /** Place (quarter type, hostel, department or location), exactly as filed. */
   place?: string;
   rated?: boolean;
-  /** Allotted, past the allotment's end date and not solved. */
+  /** Past the due date and neither solved nor closed (see serviceLevels.ts). */
   overdue?: boolean;
+  /** Allotted to this saved contractor. */
+  contractor?: number;
   q?: string;
+  /** The order: newest first (the default), or the latest first by due date. */
+  sort?: ListSort;
 };
+
+export type ListSort = 'late';
 
 export const PAGE_SIZE = 50;
 
@@ -50,6 +58,10 @@ export type Overview = {
   byPlace: (Count & Record<ComplaintState, number>)[];
   overdue: ComplaintRow[];
   overdueTotal: number;
+  /** The levels the overdue rule was applied with, for the due dates shown. */
+  levels: Levels;
+  /** Contractors with open allotments, or active ones. */
+  contractors: ContractorCounts[];
   medianDays: { days30: number | null; days365: number | null; solved30: number; solved365: number };
   weeks: { start: string; filed: number; solved: number }[];
 };
@@ -93,7 +105,13 @@ function byText(a: string, b: string): number {
 }
 
 export class OfficeStore {
-  constructor(readonly store: Store) {}
+  readonly contractors: ContractorStore;
+  readonly serviceLevels: ServiceLevels;
+
+  constructor(readonly store: Store) {
+    this.contractors = new ContractorStore(store);
+    this.serviceLevels = new ServiceLevels(store);
+  }
 
   private get db() {
     return this.store.db;
@@ -208,6 +226,24 @@ export class OfficeStore {
     return this.recorded(actor, 'allot', id, details, () => this.store.allot(id, a));
   }
 
+  /**
+   * Allots a contractor typed by hand and saves it to the list in the same transaction (or links the
+   * saved one with the same name, contact and company): nothing is saved when the allotment is refused.
+   */
+  async allotSaving(actor: string, id: number, a: Allotment, email = ''): Promise<ChangeResult> {
+    return this.store.transaction(async () => {
+      const values = { name: a.name, phone: a.contact, company: a.company };
+      const contractorId =
+        (await this.contractors.same(values))?.id ?? (await this.contractors.add({ ...values, email, trades: '' }));
+      const result = await this.allot(actor, id, { ...a, contractorId });
+      if (result !== 'ok') throw new Refused(result);
+      return result;
+    }).catch((error: unknown) => {
+      if (error instanceof Refused) return error.result;
+      throw error;
+    });
+  }
+
   async solve(actor: string, id: number): Promise<ChangeResult> {
     return this.recorded(actor, 'solve', id, '', () => this.store.solve(id));
   }
@@ -270,16 +306,16 @@ export class OfficeStore {
       : sql<SqlBool>`c.id IN (SELECT rowid FROM complaint_search WHERE instr(lower(body), lower(${q})) > 0)`;
   }
 
-  private where(filter: ListFilter) {
+  private where(filter: ListFilter, levels: Levels) {
+    const now = this.now();
     return (eb: Complaints) => {
       const parts: Expression<SqlBool>[] = [];
       if (filter.state) parts.push(eb('c.state', '=', filter.state));
       if (filter.type) parts.push(eb('c.comp_type', '=', filter.type));
       if (filter.place) parts.push(eb('c.block', '=', filter.place));
       if (filter.rated) parts.push(eb('c.feedback', 'in', ['1', '2']));
-      if (filter.overdue) {
-        parts.push(eb('c.state', '=', 'active'), eb('c.alloc_end', '<', dateText(this.now())));
-      }
+      if (filter.overdue) parts.push(overdueCondition(eb, levels, now));
+      if (filter.contractor !== undefined) parts.push(eb('c.contractor_id', '=', filter.contractor));
       const q = filter.q?.trim() ?? '';
       if (q !== '') {
         const text = this.textMatch(q);
@@ -290,9 +326,22 @@ export class OfficeStore {
     };
   }
 
-  /** One page of the filtered complaints, newest first; `page` counts from 1 and is clamped to the last. */
-  async list(filter: ListFilter, page: number, pageSize = PAGE_SIZE): Promise<ListPage> {
-    const where = this.where(filter);
+  /** The filtered complaints' numbers in the filter's order, as a query to page through. */
+  private ordered(filter: ListFilter, levels: Levels) {
+    const query = this.db.selectFrom('complaints as c').select('c.id').where(this.where(filter, levels));
+    if (filter.sort !== 'late') return query.orderBy('c.id', 'desc');
+    // The earliest due date is the latest; closed complaints (no due date) come last.
+    const due = dueDateSql(this.store.engine, levels);
+    return query
+      .orderBy(sql`CASE WHEN ${due} IS NULL THEN 1 ELSE 0 END`)
+      .orderBy(due)
+      .orderBy('c.id', 'desc');
+  }
+
+  /** One page of the filtered complaints in the filter's order; `page` counts from 1 and is clamped to the last. */
+  async list(filter: ListFilter, page: number, pageSize = PAGE_SIZE, levels?: Levels): Promise<ListPage> {
+    levels ??= await this.serviceLevels.load();
+    const where = this.where(filter, levels);
     const { n: total } = await this.db
       .selectFrom('complaints as c')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -300,27 +349,17 @@ export class OfficeStore {
       .executeTakeFirstOrThrow();
     const pages = Math.max(1, Math.ceil(total / pageSize));
     const current = Math.min(Math.max(1, Math.floor(page)), pages);
-    const ids = await this.db
-      .selectFrom('complaints as c')
-      .select('c.id')
-      .where(where)
-      .orderBy('c.id', 'desc')
+    const ids = await this.ordered(filter, levels)
       .limit(pageSize)
       .offset((current - 1) * pageSize)
       .execute();
     return { rows: await this.store.complaintsById(ids.map((r) => r.id)), total, page: current, pages };
   }
 
-  /** Every filtered complaint, newest first, a few hundred at a time (for exports). */
-  async *each(filter: ListFilter): AsyncGenerator<ComplaintRow> {
-    const ids = (
-      await this.db
-        .selectFrom('complaints as c')
-        .select('c.id')
-        .where(this.where(filter))
-        .orderBy('c.id', 'desc')
-        .execute()
-    ).map((r) => r.id);
+  /** Every filtered complaint in the filter's order, a few hundred at a time (for exports). */
+  async *each(filter: ListFilter, levels?: Levels): AsyncGenerator<ComplaintRow> {
+    levels ??= await this.serviceLevels.load();
+    const ids = (await this.ordered(filter, levels).execute()).map((r) => r.id);
     for (let at = 0; at < ids.length; at += 500) {
       yield* await this.store.complaintsById(ids.slice(at, at + 500));
     }
@@ -386,11 +425,19 @@ export class OfficeStore {
       .execute();
     for (const row of states) byState[row.state] = row.n;
 
-    const overdue = this.db.selectFrom('complaints').where('state', '=', 'active').where('alloc_end', '<', today);
-    const overdueIds = await overdue.select('id').orderBy('alloc_end').orderBy('id').limit(overdueLimit).execute();
+    const levels = await this.serviceLevels.load();
+    const overdue = this.db.selectFrom('complaints as c').where((eb) => overdueCondition(eb, levels, now));
+    // The latest first: by due date, then in filing order.
+    const overdueIds = await overdue
+      .select('c.id')
+      .orderBy(dueDateSql(this.store.engine, levels))
+      .orderBy('c.id')
+      .limit(overdueLimit)
+      .execute();
     const { n: overdueTotal } = await overdue
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
+    const contractors = (await this.contractors.withCounts(now)).filter((c) => c.active === 1 || c.open > 0);
 
     const days30 = await this.solveDays(daysBefore(now, 30));
     const days365 = await this.solveDays(daysBefore(now, 365));
@@ -409,7 +456,9 @@ export class OfficeStore {
       byType: await this.countsBy('comp_type'),
       byPlace: await this.countsBy('block'),
       overdue: await this.store.complaintsById(overdueIds.map((r) => r.id)),
-      overdueTotal,
+      overdueTotal: Number(overdueTotal),
+      levels,
+      contractors,
       medianDays: {
         days30: median(days30),
         days365: median(days365),
@@ -437,6 +486,13 @@ export class OfficeStore {
         .filter((v) => v !== '')
         .sort(byText);
     return { types: await of('comp_type'), places: await of('block') };
+  }
+}
+
+/** A refused change, thrown to roll back what the transaction did before it. */
+class Refused extends Error {
+  constructor(readonly result: ChangeResult) {
+    super(result);
   }
 }
 

@@ -7,7 +7,7 @@ import type { OfficeAuth } from './auth.ts';
 import { fixedField, query, queryTexts, textBody } from '../checks.ts';
 import {
   ALLOT_BODY,
-  allotmentOf,
+  allotFromBody,
   complaintLookup,
   complaintOf,
   CONFLICTS,
@@ -20,6 +20,7 @@ import {
 import type { OfficeStore } from './officeStore.ts';
 import { complaintPage, listPage, overviewPage } from './pages.ts';
 import { photoSender } from './photoRoute.ts';
+import { dateText } from '../time.ts';
 
 export type PageRouteOptions = {
   office: OfficeStore;
@@ -30,7 +31,7 @@ export type PageRouteOptions = {
 
 type PageExtras = Omit<
   Parameters<typeof complaintPage>[0],
-  'viewer' | 'row' | 'photos' | 'messages' | 'history' | 'signOuts'
+  'viewer' | 'row' | 'photos' | 'messages' | 'history' | 'signOuts' | 'contractors'
 >;
 
 const NOTICES: Record<string, string> = {
@@ -68,8 +69,13 @@ export function pageRoutes(app: FastifyInstance, context: ServerContext, options
 
   app.get('/office', { schema: { querystring: LIST_PAGE_SCHEMA } }, async (request, reply) => {
     const filter = filterOf(request);
-    const page = await office.list(filter, pageNumber(request) ?? 1);
-    return html(reply, listPage({ viewer: auth.viewerOf(request), filter, page, choices: await office.choices() }));
+    const levels = await office.serviceLevels.load();
+    const page = await office.list(filter, pageNumber(request) ?? 1, undefined, levels);
+    const choices = { ...(await office.choices()), contractors: await office.contractors.all() };
+    return html(
+      reply,
+      listPage({ viewer: auth.viewerOf(request), filter, page, choices, levels, today: dateText(office.now()) }),
+    );
   });
 
   app.get('/office/overview', async (request, reply) =>
@@ -93,6 +99,7 @@ export function pageRoutes(app: FastifyInstance, context: ServerContext, options
         photos: await store.photos(id),
         messages: await store.messages(id),
         history: await office.history(id),
+        contractors: await office.contractors.active(),
         signOuts,
         ...extras,
       }),
@@ -121,6 +128,8 @@ export function pageRoutes(app: FastifyInstance, context: ServerContext, options
               company: typed('company'),
               startDate: typed('startDate'),
               endDate: typed('endDate'),
+              contractor: typed('contractor'),
+              save: typed('save') === '1',
             },
           }
         : action === 'reply'
@@ -129,7 +138,7 @@ export function pageRoutes(app: FastifyInstance, context: ServerContext, options
     let result: ChangeResult;
     try {
       if (request.validationError) throw new RequestError(400, request.validationError.message);
-      if (action === 'allot') result = await office.allot(actor(request), row.id, allotmentOf(body));
+      if (action === 'allot') result = await allotFromBody(office, actor(request), row.id, body);
       else if (action === 'solve') result = await office.solve(actor(request), row.id);
       else if (action === 'close-unsolved') result = await office.closeUnsolved(actor(request), row.id);
       else {

@@ -6,6 +6,7 @@ import type { SignInGuard } from '../auth/signInGuard.ts';
 import { apiRoutes } from './apiRoutes.ts';
 import { installAuth } from './auth.ts';
 import { installChecks } from '../checks.ts';
+import { contractorRoutes } from './contractorRoutes.ts';
 import { exportRoutes } from './export.ts';
 import type { OfficeStore } from './officeStore.ts';
 import { errorPage } from './pages.ts';
@@ -73,5 +74,6 @@ export async function officePlugin(app: FastifyInstance, options: OfficePluginOp
   const routeOptions = { office, auth, authStore: options.authStore, signOutResident: options.signOutResident };
   pageRoutes(app, context, routeOptions);
   exportRoutes(app, office);
+  contractorRoutes(app, { office, auth });
   apiRoutes(app, context, routeOptions);
 }

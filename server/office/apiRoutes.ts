@@ -97,7 +97,13 @@ export function apiRoutes(app: FastifyInstance, context: ServerContext, options:
         days_late: daysLate(row, o.levels, o.today),
       })),
       levels: { default: o.levels.defaultDays, byType: Object.fromEntries(o.levels.byType) },
-      contractors: o.contractors.map((c) => ({ id: c.id, name: c.name, active: c.active === 1, open: c.open, overdue: c.overdue })),
+      contractors: o.contractors.map((c) => ({
+        id: c.id,
+        name: c.name,
+        active: c.active === 1,
+        open: c.open,
+        overdue: c.overdue,
+      })),
     });
   });
 

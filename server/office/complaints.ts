@@ -30,6 +30,7 @@ export function officeComplaint(row: ComplaintRow) {
     filed_at: row.created_at,
     updated_at: row.updated_at,
     photo_count: row.photo_count,
+    contractor_id: row.contractor_id,
   };
 }
 
@@ -167,7 +168,12 @@ export function allotmentOf(
  * Allots as the body says: a saved active contractor chosen by number (its saved fields are sent to the
  * app), or one typed by hand, saved to the list too when the body asks for it.
  */
-export async function allotFromBody(office: OfficeStore, actor: string, id: number, body: unknown): Promise<ChangeResult> {
+export async function allotFromBody(
+  office: OfficeStore,
+  actor: string,
+  id: number,
+  body: unknown,
+): Promise<ChangeResult> {
   const chosen = chosenContractor(body);
   if (chosen === null) throw new RequestError(400, '"contractor" must be the number of a saved contractor');
   if (chosen !== undefined) {

@@ -1,4 +1,9 @@
-import { CONTRACTOR_LIMITS, type ContractorCounts, type ContractorRow, type ContractorValues } from './contractorStore.ts';
+import {
+  CONTRACTOR_LIMITS,
+  type ContractorCounts,
+  type ContractorRow,
+  type ContractorValues,
+} from './contractorStore.ts';
 import { html, layout, Markup, type Viewer } from './pages.ts';
 import { type LevelRow, MAX_DAYS } from './serviceLevels.ts';
 
@@ -122,7 +127,10 @@ export function contractorPage(options: {
     viewer,
     'contractors',
     html`<p><a href="/office/contractors">Back to the contractors</a></p>
-      <h1>${c.name} <span class="badge ${c.active === 1 ? 'active' : 'unsolved'}">${c.active === 1 ? 'Active' : 'Inactive'}</span></h1>
+      <h1>
+        ${c.name}
+        <span class="badge ${c.active === 1 ? 'active' : 'unsolved'}">${c.active === 1 ? 'Active' : 'Inactive'}</span>
+      </h1>
       ${messages(options.error, options.notice)}
       <section class="card" aria-labelledby="h-edit">
         <h2 id="h-edit">Details</h2>
@@ -179,8 +187,8 @@ export function serviceLevelsPage(options: {
     html`<h1>Service levels</h1>
       ${messages(options.error, options.notice)}
       <p>
-        A complaint is overdue when it is not allotted within the service level of its type, counted in days from
-        its filing date, or when it is not solved by the end date of its allotment.
+        A complaint is overdue when it is not allotted within the service level of its type, counted in days from its
+        filing date, or when it is not solved by the end date of its allotment.
       </p>
       <section class="card" aria-labelledby="h-default">
         <h2 id="h-default">Default</h2>

@@ -50,7 +50,7 @@ export function tidyTrades(text: string): string {
 
 /** The first fault of a contractor's fields, as the form says it; undefined when they are fine. */
 export function contractorFault(v: ContractorValues): string | undefined {
-  if (v.name === '') return 'Enter the contractor\'s name.';
+  if (v.name === '') return "Enter the contractor's name.";
   if (v.name.length > CONTRACTOR_LIMITS.name) return `The name is longer than ${CONTRACTOR_LIMITS.name} characters.`;
   if (v.phone === '') return 'Enter a contact number.';
   if (v.phone.length > CONTRACTOR_LIMITS.phone || !isPhoneNumber(v.phone))
@@ -60,7 +60,8 @@ export function contractorFault(v: ContractorValues): string | undefined {
   if (v.company === '') return 'Enter the company.';
   if (v.company.length > CONTRACTOR_LIMITS.company)
     return `The company is longer than ${CONTRACTOR_LIMITS.company} characters.`;
-  if (v.trades.length > CONTRACTOR_LIMITS.trades) return `The trades are longer than ${CONTRACTOR_LIMITS.trades} characters.`;
+  if (v.trades.length > CONTRACTOR_LIMITS.trades)
+    return `The trades are longer than ${CONTRACTOR_LIMITS.trades} characters.`;
   return undefined;
 }
 
@@ -91,7 +92,13 @@ export class ContractorStore {
 
   /** The contractors that may be allotted, by name. */
   async active(): Promise<ContractorRow[]> {
-    return this.db.selectFrom('contractors').selectAll().where('active', '=', 1).orderBy('name').orderBy('id').execute();
+    return this.db
+      .selectFrom('contractors')
+      .selectAll()
+      .where('active', '=', 1)
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
   }
 
   /** Every contractor, active ones first, by name. */

@@ -68,7 +68,14 @@ export const FIXTURE_CONTRACTORS = [
     trades: 'Electrical',
     active: true,
   },
-  { name: 'Old Builders', phone: '011-2659-1000', email: '', company: 'Old Builders Ltd', trades: 'Civil', active: false },
+  {
+    name: 'Old Builders',
+    phone: '011-2659-1000',
+    email: '',
+    company: 'Old Builders Ltd',
+    trades: 'Civil',
+    active: false,
+  },
 ] as const;
 
 export const FIXTURE_COMPLAINTS: readonly FixtureComplaint[] = [

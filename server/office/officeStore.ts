@@ -231,17 +231,19 @@ export class OfficeStore {
    * saved one with the same name, contact and company): nothing is saved when the allotment is refused.
    */
   async allotSaving(actor: string, id: number, a: Allotment, email = ''): Promise<ChangeResult> {
-    return this.store.transaction(async () => {
-      const values = { name: a.name, phone: a.contact, company: a.company };
-      const contractorId =
-        (await this.contractors.same(values))?.id ?? (await this.contractors.add({ ...values, email, trades: '' }));
-      const result = await this.allot(actor, id, { ...a, contractorId });
-      if (result !== 'ok') throw new Refused(result);
-      return result;
-    }).catch((error: unknown) => {
-      if (error instanceof Refused) return error.result;
-      throw error;
-    });
+    return this.store
+      .transaction(async () => {
+        const values = { name: a.name, phone: a.contact, company: a.company };
+        const contractorId =
+          (await this.contractors.same(values))?.id ?? (await this.contractors.add({ ...values, email, trades: '' }));
+        const result = await this.allot(actor, id, { ...a, contractorId });
+        if (result !== 'ok') throw new Refused(result);
+        return result;
+      })
+      .catch((error: unknown) => {
+        if (error instanceof Refused) return error.result;
+        throw error;
+      });
   }
 
   async solve(actor: string, id: number): Promise<ChangeResult> {
@@ -330,12 +332,13 @@ export class OfficeStore {
   private ordered(filter: ListFilter, levels: Levels) {
     const query = this.db.selectFrom('complaints as c').select('c.id').where(this.where(filter, levels));
     if (filter.sort !== 'late') return query.orderBy('c.id', 'desc');
-    // The earliest due date is the latest; closed complaints (no due date) come last.
+    // The earliest due date is the latest, the longest waiting first on the same date (as the overview
+    // lists them); closed complaints (no due date) come last, newest first.
     const due = dueDateSql(this.store.engine, levels);
     return query
       .orderBy(sql`CASE WHEN ${due} IS NULL THEN 1 ELSE 0 END`)
       .orderBy(due)
-      .orderBy('c.id', 'desc');
+      .orderBy(sql`CASE WHEN ${due} IS NULL THEN -c.id ELSE c.id END`);
   }
 
   /** One page of the filtered complaints in the filter's order; `page` counts from 1 and is clamped to the last. */

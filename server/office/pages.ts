@@ -427,8 +427,8 @@ export function complaintPage(options: {
                         )}
                       </select>
                       <p class="hint" id="a-contractor-hint">
-                        A saved contractor's name, contact and company are sent as saved; the fields below are
-                        then left as they are.
+                        A saved contractor's name, contact and company are sent as saved; the fields below are then left
+                        as they are.
                       </p>
                     </div>`
                   : ''}
@@ -604,9 +604,7 @@ function contractorCounts(contractors: Overview['contractors']): Markup {
               ${contractors.map(
                 (c) =>
                   html`<tr data-contractor="${c.id}">
-                    <td data-label="Contractor">
-                      ${c.name} (${c.company})${c.active === 1 ? '' : ' - inactive'}
-                    </td>
+                    <td data-label="Contractor">${c.name} (${c.company})${c.active === 1 ? '' : ' - inactive'}</td>
                     <td class="number" data-label="Open">
                       <a href="/office?state=active&amp;contractor=${c.id}" aria-label="${c.open} open of ${c.name}"
                         >${c.open}</a

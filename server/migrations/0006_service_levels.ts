@@ -3,7 +3,8 @@ import type { Engine } from '../engine.ts';
 
 /**
  * Service levels: how many days the office gives itself to allot a complaint of each type, and one
- * default (kept in `meta` under `service_level_days`) for the types without a level of their own. The
+ * default for the types without a level of their own (kept in `meta` under `service_level_days` once
+ * the office sets it; 7 days until then). The
  * types are named by the text complaints carry in `comp_type`. The indexes serve the overdue rule: open
  * complaints by state and filing time (per type), and the allotted ones by contractor and end date.
  */
@@ -14,7 +15,6 @@ export async function up(db: Kysely<unknown>, _engine: Engine): Promise<void> {
     .addColumn('days', 'integer', (c) => c.notNull().check(sql`days BETWEEN 1 AND 3650`))
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await sql`INSERT INTO meta (key, value) VALUES ('service_level_days', '7') ON CONFLICT (key) DO NOTHING`.execute(db);
   await db.schema
     .createIndex('complaints_by_state_type_filing')
     .on('complaints')

@@ -105,17 +105,22 @@ export function pageNumber(request: FastifyRequest, name = 'page'): number | und
   return text === '' ? undefined : Number(text);
 }
 
+const ALLOT_DATES = { startDate: { max: 10 }, endDate: { max: 10 } };
+
 /**
  * The fields of an allotment, in the order of the form. Name, contact and company may be left empty when
- * a saved contractor is chosen (`contractor`, its number); `allotmentOf` asks for them otherwise.
+ * a saved contractor is chosen (`contractor`, its number): the saved ones are sent then.
  */
-export const ALLOT_BODY = textBody({
-  name: { max: 100, loose: true },
-  contact: { max: 50, loose: true },
-  company: { max: 100, loose: true },
-  startDate: { max: 10 },
-  endDate: { max: 10 },
-});
+export const ALLOT_BODY = {
+  if: { type: 'object', required: ['contractor'], properties: { contractor: { not: { const: '' } } } },
+  then: textBody({
+    name: { max: 100, loose: true },
+    contact: { max: 50, loose: true },
+    company: { max: 100, loose: true },
+    ...ALLOT_DATES,
+  }),
+  else: textBody({ name: { max: 100 }, contact: { max: 50 }, company: { max: 100 }, ...ALLOT_DATES }),
+};
 
 /** The saved contractor an allotment body names: undefined for none, null for a number that is not one. */
 export function chosenContractor(body: unknown): number | null | undefined {

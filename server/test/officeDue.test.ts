@@ -372,7 +372,7 @@ describe('due dates by service level, and contractors', () => {
     for (const [body, message] of [
       [{ contractor: 'x', startDate: '2026-02-01', endDate: '2026-02-02' }, /must be the number of a saved contractor/],
       [{ contractor: 999999, startDate: '2026-02-01', endDate: '2026-02-02' }, /not on the list of active contractors/],
-      [{ contact: '1', company: 'C', startDate: '2026-02-01', endDate: '2026-02-02' }, /"name" is required/],
+      [{ contact: '1', company: 'C', startDate: '2026-02-01', endDate: '2026-02-02' }, /"name" must be a text/],
       [
         { name: 5, contact: '1', company: 'C', startDate: '2026-02-01', endDate: '2026-02-02' },
         /"name" must be a text/,

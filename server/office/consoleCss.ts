@@ -12,7 +12,7 @@ a:focus-visible, button:focus-visible, input:focus-visible, select:focus-visible
 header.top { display: flex; flex-wrap: wrap; align-items: center; gap: 8px 20px; padding: 10px 16px; background: #0d47a1; color: #fff; }
 header.top a { color: #fff; }
 .brand { font-weight: 700; font-size: 17px; margin: 0; }
-nav[aria-label="Console"] { display: flex; gap: 14px; }
+nav[aria-label="Console"] { display: flex; flex-wrap: wrap; gap: 4px 14px; }
 nav[aria-label="Console"] a { text-decoration: none; padding: 4px 2px; border-bottom: 2px solid transparent; }
 nav[aria-label="Console"] a[aria-current="page"] { border-bottom-color: #fff; font-weight: 700; }
 .sign-out { display: flex; align-items: center; gap: 10px; margin-left: auto; flex-wrap: wrap; }
@@ -25,6 +25,8 @@ h3 { font-size: 15px; margin: 12px 0 6px; }
 .alert-card { border-left: 5px solid #b71c1c; }
 .stack { display: flex; flex-direction: column; gap: 6px; }
 .stack button { margin-top: 10px; align-self: flex-start; }
+/* A table marked to stack on narrow screens stays a table elsewhere. */
+table.stack { display: table; }
 label { font-weight: 600; font-size: 13px; color: #3e4c59; }
 input, select, textarea { font: inherit; padding: 8px 10px; border: 1px solid #7b8794; border-radius: 6px; color: #1f2933; background: #fff; min-height: 40px; max-width: 100%; }
 textarea { width: 100%; }

@@ -20,7 +20,7 @@ function messages(error?: string, notice?: string): Markup {
 
 /** The fields of a contractor, filled with `v`; ids are prefixed so two forms can share a page. */
 function contractorFields(prefix: string, v: Partial<ContractorValues>): Markup {
-  const input = (name: keyof ContractorValues, label: string, attributes: string, hint?: string) =>
+  const input = (name: keyof ContractorValues, label: string, attributes: string) =>
     html`<div class="field">
       <label for="${prefix}-${name}">${label}</label
       ><input
@@ -28,16 +28,17 @@ function contractorFields(prefix: string, v: Partial<ContractorValues>): Markup 
         name="${name}"
         maxlength="${CONTRACTOR_LIMITS[name]}"
         ${new Markup(attributes)}
-        ${hint ? new Markup(`aria-describedby="${prefix}-${name}-hint"`) : ''}
         value="${v[name] ?? ''}"
       />
-      ${hint ? html`<p class="hint" id="${prefix}-${name}-hint">${hint}</p>` : ''}
     </div>`;
   return html`${input('name', 'Name', 'required autocomplete="off"')}
-  ${input('phone', 'Contact number', 'required type="tel" autocomplete="off"')}
-  ${input('email', 'E-mail (optional)', 'type="email" autocomplete="off"', 'Allotments are mailed here.')}
-  ${input('company', 'Company', 'required autocomplete="off"')}
-  ${input('trades', 'Trades', 'autocomplete="off"', 'Separated by commas, e.g. Plumbing, Civil')}`;
+    ${input('phone', 'Contact number', 'required type="tel" autocomplete="off"')}
+    ${input('email', 'E-mail (optional)', 'type="email" autocomplete="off"')}
+    ${input('company', 'Company', 'required autocomplete="off"')} ${input('trades', 'Trades', 'autocomplete="off"')}
+    <p class="hint muted wide">
+      Allotments are mailed to the e-mail address, when there is one. Trades are separated by commas, such as "Plumbing,
+      Civil".
+    </p>`;
 }
 
 export function contractorsPage(options: {
@@ -167,7 +168,7 @@ export function serviceLevelsPage(options: {
   const { viewer, rows, typed } = options;
   const typedFor = (type: string, stored: number | null) =>
     typed && typed.type === type ? typed.days : stored === null ? '' : String(stored);
-  const daysInput = (id: string, value: string, required: boolean, label: string) =>
+  const daysInput = (id: string, value: string, required: boolean, label: string, placeholder = '') =>
     html`<input
       id="${id}"
       name="days"
@@ -178,6 +179,7 @@ export function serviceLevelsPage(options: {
       inputmode="numeric"
       ${required ? new Markup('required') : ''}
       aria-label="${label}"
+      ${placeholder ? html`placeholder="${placeholder}"` : ''}
       value="${value}"
     />`;
   return layout(
@@ -224,8 +226,13 @@ export function serviceLevelsPage(options: {
                           <form method="post" action="/office/service-levels" class="inline-form">
                             ${csrfField(viewer)}
                             <input type="hidden" name="type" value="${r.type}" />
-                            ${daysInput(`sl-${i}`, typedFor(r.type, r.days), false, `Days for ${r.type}`)}
-                            <span class="muted">${r.days === null ? `default ${options.defaultDays}` : ''}</span>
+                            ${daysInput(
+                              `sl-${i}`,
+                              typedFor(r.type, r.days),
+                              false,
+                              `Days for ${r.type}`,
+                              `Default: ${options.defaultDays}`,
+                            )}
                             <button type="submit" aria-label="Save days for ${r.type}">Save</button>
                           </form>
                         </td>

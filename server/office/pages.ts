@@ -426,7 +426,7 @@ export function complaintPage(options: {
                             </option>`,
                         )}
                       </select>
-                      <p class="hint" id="a-contractor-hint">
+                      <p class="hint muted" id="a-contractor-hint">
                         A saved contractor's name, contact and company are sent as saved; the fields below are then left
                         as they are.
                       </p>
@@ -444,7 +444,10 @@ export function complaintPage(options: {
                   <label for="a-company">Company</label
                   ><input id="a-company" name="company" maxlength="100" value="${allot.company ?? ''}" />
                 </div>
-                ${checkbox('a-save', 'save', 'Save this contractor to the list', allot.save)}
+                <div class="field check wide">
+                  <input id="a-save" type="checkbox" name="save" value="1" ${allot.save ? new Markup('checked') : ''} />
+                  <label for="a-save">Save this contractor to the list</label>
+                </div>
                 <div class="field">
                   <label for="a-start">Start date</label
                   ><input id="a-start" name="startDate" type="date" required value="${allot.startDate ?? ''}" />

@@ -155,22 +155,29 @@ export class ContractorStore {
    */
   async withCounts(now: Date): Promise<ContractorCounts[]> {
     const today = dateText(now);
-    const counts = await this.db
-      .selectFrom('complaints')
+    // Two counts per contractor, each a range of the index by contractor, state and end date.
+    const rows = await this.db
+      .selectFrom('contractors as k')
+      .selectAll('k')
       .select((eb) => [
-        'contractor_id',
-        eb.fn.countAll<number>().as('open'),
-        eb.fn.countAll<number>().filterWhere('alloc_end', '<', today).as('overdue'),
+        eb
+          .selectFrom('complaints as c')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('c.contractor_id', '=', 'k.id')
+          .where('c.state', '=', 'active')
+          .as('open'),
+        eb
+          .selectFrom('complaints as c')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('c.contractor_id', '=', 'k.id')
+          .where('c.state', '=', 'active')
+          .where('c.alloc_end', '<', today)
+          .as('overdue'),
       ])
-      .where('contractor_id', 'is not', null)
-      .where('state', '=', 'active')
-      .groupBy('contractor_id')
+      .orderBy('k.active', 'desc')
+      .orderBy('k.name')
+      .orderBy('k.id')
       .execute();
-    const byId = new Map(counts.map((c) => [Number(c.contractor_id), c]));
-    return (await this.all()).map((row) => ({
-      ...row,
-      open: Number(byId.get(row.id)?.open ?? 0),
-      overdue: Number(byId.get(row.id)?.overdue ?? 0),
-    }));
+    return rows.map((row) => ({ ...row, open: Number(row.open ?? 0), overdue: Number(row.overdue ?? 0) }));
   }
 }

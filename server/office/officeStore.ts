@@ -3,7 +3,7 @@ import type { Allotment, ChangeResult, ComplaintRow, ComplaintState, Store } fro
 import type { Tables } from '../schema.ts';
 import { dateText, dateTimeText } from '../time.ts';
 import { ContractorStore, type ContractorCounts } from './contractorStore.ts';
-import { dueDateSql, type Levels, overdueCondition, ServiceLevels } from './serviceLevels.ts';
+import { dueBranches, dueDateSql, type Levels, overdueCondition, ServiceLevels } from './serviceLevels.ts';
 
 /**
  * The works office's own tables over the complaint database: staff accounts, sessions, the history of
@@ -46,6 +46,9 @@ export type ListFilter = {
 export type ListSort = 'late';
 
 export const PAGE_SIZE = 50;
+
+/** Deepest row of a page found by merging the parts of the open or overdue ones; past it the database sorts. */
+const LATE_MERGE_ROWS = 10_000;
 
 export type ListPage = { rows: ComplaintRow[]; total: number; page: number; pages: number };
 
@@ -341,22 +344,103 @@ export class OfficeStore {
       .orderBy(sql`CASE WHEN ${due} IS NULL THEN -c.id ELSE c.id END`);
   }
 
-  /** One page of the filtered complaints in the filter's order; `page` counts from 1 and is clamped to the last. */
-  async list(filter: ListFilter, page: number, pageSize = PAGE_SIZE, levels?: Levels): Promise<ListPage> {
-    levels ??= await this.serviceLevels.load();
-    const where = this.where(filter, levels);
-    const { n: total } = await this.db
+  private async countWhere(where: ReturnType<OfficeStore['where']>, extra?: (eb: Complaints) => Expression<SqlBool>) {
+    const { n } = await this.db
       .selectFrom('complaints as c')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(where)
+      .$if(extra !== undefined, (q) => q.where(extra!))
       .executeTakeFirstOrThrow();
+    return Number(n);
+  }
+
+  /** How many complaints the filter matches; the overdue ones counted part by part, each on its index. */
+  private async count(filter: ListFilter, levels: Levels): Promise<number> {
+    if (!filter.overdue) return this.countWhere(this.where(filter, levels));
+    const other = this.where({ ...filter, overdue: false }, levels);
+    // Alone, the overdue parts are counted on the date indexes; with other filters on theirs.
+    const alone = Object.entries(filter).every(
+      ([key, value]) => key === 'overdue' || key === 'sort' || value === undefined,
+    );
+    let total = 0;
+    for (const branch of dueBranches(levels, this.now(), true, alone ? undefined : this.store.engine)) {
+      total += await this.countWhere(other, branch.where);
+    }
+    return total;
+  }
+
+  /**
+   * The numbers of rows `offset` to `offset + limit` of the "most late first" order: the open complaints
+   * by due date (then by number), each open part read in due date order on its index and merged, then
+   * the closed ones, newest first. Within a part of pending complaints the index gives filing time
+   * order, the order of their numbers too, since a number is given when a complaint is filed.
+   */
+  private async lateIds(filter: ListFilter, levels: Levels, offset: number, limit: number): Promise<number[]> {
+    const other = this.where({ ...filter, overdue: false }, levels);
+    const due = dueDateSql(this.store.engine, levels);
+    const open: { id: number; due: string }[] = [];
+    for (const branch of dueBranches(levels, this.now(), filter.overdue === true)) {
+      const rows = await this.db
+        .selectFrom('complaints as c')
+        .select(['c.id', due.as('due')])
+        .where(other)
+        .where(branch.where)
+        .orderBy(branch.order)
+        .orderBy('c.id')
+        .limit(offset + limit)
+        .execute();
+      for (const row of rows) open.push({ id: Number(row.id), due: String(row.due) });
+    }
+    open.sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : a.id - b.id));
+    const ids = open.slice(offset, offset + limit).map((r) => r.id);
+    if (ids.length === limit || filter.overdue) return ids;
+    // Fewer open ones than asked for: every part was read to its end, so all of them are here.
+    const openTotal = open.length;
+    const closed = await this.db
+      .selectFrom('complaints as c')
+      .select('c.id')
+      .where(other)
+      .where('c.state', 'in', ['solved', 'unsolved'])
+      .orderBy('c.id', 'desc')
+      .limit(limit - ids.length)
+      .offset(Math.max(0, offset - openTotal))
+      .execute();
+    return [...ids, ...closed.map((r) => Number(r.id))];
+  }
+
+  /** Rows `offset` to `offset + limit` of the overdue ones newest first, merged from the overdue parts. */
+  private async newestOverdueIds(filter: ListFilter, levels: Levels, offset: number, limit: number) {
+    const other = this.where({ ...filter, overdue: false }, levels);
+    const ids: number[] = [];
+    for (const branch of dueBranches(levels, this.now(), true, this.store.engine)) {
+      const rows = await this.db
+        .selectFrom('complaints as c')
+        .select('c.id')
+        .where(other)
+        .where(branch.where)
+        .orderBy('c.id', 'desc')
+        .limit(offset + limit)
+        .execute();
+      ids.push(...rows.map((r) => Number(r.id)));
+    }
+    return ids.sort((a, b) => b - a).slice(offset, offset + limit);
+  }
+
+  /** One page of the filtered complaints in the filter's order; `page` counts from 1 and is clamped to the last. */
+  async list(filter: ListFilter, page: number, pageSize = PAGE_SIZE, levels?: Levels): Promise<ListPage> {
+    levels ??= await this.serviceLevels.load();
+    const total = await this.count(filter, levels);
     const pages = Math.max(1, Math.ceil(total / pageSize));
     const current = Math.min(Math.max(1, Math.floor(page)), pages);
-    const ids = await this.ordered(filter, levels)
-      .limit(pageSize)
-      .offset((current - 1) * pageSize)
-      .execute();
-    return { rows: await this.store.complaintsById(ids.map((r) => r.id)), total, page: current, pages };
+    const offset = (current - 1) * pageSize;
+    const merged = offset + pageSize <= LATE_MERGE_ROWS;
+    const ids =
+      merged && filter.sort === 'late'
+        ? await this.lateIds(filter, levels, offset, pageSize)
+        : merged && filter.overdue
+          ? await this.newestOverdueIds(filter, levels, offset, pageSize)
+          : (await this.ordered(filter, levels).limit(pageSize).offset(offset).execute()).map((r) => r.id);
+    return { rows: await this.store.complaintsById(ids), total, page: current, pages };
   }
 
   /** Every filtered complaint in the filter's order, a few hundred at a time (for exports). */
@@ -429,17 +513,9 @@ export class OfficeStore {
     for (const row of states) byState[row.state] = row.n;
 
     const levels = await this.serviceLevels.load();
-    const overdue = this.db.selectFrom('complaints as c').where((eb) => overdueCondition(eb, levels, now));
-    // The latest first: by due date, then in filing order.
-    const overdueIds = await overdue
-      .select('c.id')
-      .orderBy(dueDateSql(this.store.engine, levels))
-      .orderBy('c.id')
-      .limit(overdueLimit)
-      .execute();
-    const { n: overdueTotal } = await overdue
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
+    // The latest first, as the list's "most late first" order has them.
+    const overdueIds = await this.lateIds({ overdue: true }, levels, 0, overdueLimit);
+    const overdueTotal = await this.count({ overdue: true }, levels);
     const contractors = (await this.contractors.withCounts(now)).filter((c) => c.active === 1 || c.open > 0);
 
     const days30 = await this.solveDays(daysBefore(now, 30));
@@ -458,8 +534,8 @@ export class OfficeStore {
       byState,
       byType: await this.countsBy('comp_type'),
       byPlace: await this.countsBy('block'),
-      overdue: await this.store.complaintsById(overdueIds.map((r) => r.id)),
-      overdueTotal: Number(overdueTotal),
+      overdue: await this.store.complaintsById(overdueIds),
+      overdueTotal,
       levels,
       contractors,
       medianDays: {

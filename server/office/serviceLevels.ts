@@ -71,25 +71,57 @@ export function daysLate(
   return Math.max(0, daysBetween(due, today));
 }
 
-/** Overdue on the day of `now`: the whole rule as one condition on `complaints as c`. */
-export function overdueCondition(eb: Complaints, levels: Levels, now: Date): Expression<SqlBool> {
+/**
+ * The open complaints in parts that do not overlap, each in the order of its due dates by an index: the
+ * allotted ones by end date, and the pending ones of each type with a level of its own, and of all other
+ * types, by filing time. With `overdueOnly`, each part keeps only the complaints past their due date.
+ */
+export type DueBranch = {
+  where: (eb: Complaints) => Expression<SqlBool>;
+  /** Its rows in this column's order are in the order of their due dates. */
+  order: 'c.alloc_end' | 'c.created_at';
+};
+
+/**
+ * `offIndex` (SQLite only) keeps the date columns' indexes out of the plan: without table statistics
+ * SQLite prefers a range over a date index to an equality on another filter's index, or to reading in
+ * the order of the numbers, when the date range holds a large share of the complaints.
+ */
+export function dueBranches(levels: Levels, now: Date, overdueOnly: boolean, offIndex?: Engine): DueBranch[] {
   const today = dateText(now);
+  const date = (column: 'c.created_at' | 'c.alloc_end') =>
+    offIndex === 'sqlite' ? sql<string>`+${sql.ref(column)}` : sql<string>`${sql.ref(column)}`;
   // Filed before this day: the due date (filing day + days) lies before today.
   const filedBefore = (days: number) => dateText(daysBefore(now, days));
   const types = [...levels.byType.keys()];
-  const pending = [
-    ...[...levels.byType].map(([type, days]) =>
-      eb.and([eb('c.comp_type', '=', type), eb('c.created_at', '<', filedBefore(days))]),
-    ),
+  const pending = (eb: Complaints, days: number, ...parts: Expression<SqlBool>[]) =>
     eb.and([
-      ...(types.length > 0 ? [eb('c.comp_type', 'not in', types)] : []),
-      eb('c.created_at', '<', filedBefore(levels.defaultDays)),
-    ]),
+      eb('c.state', '=', 'pending'),
+      ...parts,
+      ...(overdueOnly ? [eb(date('c.created_at'), '<', filedBefore(days))] : []),
+    ]);
+  return [
+    {
+      order: 'c.alloc_end',
+      where: (eb) =>
+        eb.and([eb('c.state', '=', 'active'), ...(overdueOnly ? [eb(date('c.alloc_end'), '<', today)] : [])]),
+    },
+    ...[...levels.byType].map(
+      ([type, days]): DueBranch => ({
+        order: 'c.created_at',
+        where: (eb) => pending(eb, days, eb('c.comp_type', '=', type)),
+      }),
+    ),
+    {
+      order: 'c.created_at',
+      where: (eb) => pending(eb, levels.defaultDays, ...(types.length > 0 ? [eb('c.comp_type', 'not in', types)] : [])),
+    },
   ];
-  return eb.or([
-    eb.and([eb('c.state', '=', 'active'), eb('c.alloc_end', '<', today)]),
-    eb.and([eb('c.state', '=', 'pending'), eb.or(pending)]),
-  ]);
+}
+
+/** Overdue on the day of `now`: the whole rule as one condition on `complaints as c`. */
+export function overdueCondition(eb: Complaints, levels: Levels, now: Date): Expression<SqlBool> {
+  return eb.or(dueBranches(levels, now, true).map((branch) => branch.where(eb)));
 }
 
 /** The due date of `complaints as c` as "YYYY-MM-DD", null when it is not open: for sorting by lateness. */

@@ -134,6 +134,25 @@ describe('due dates by service level, and contractors', () => {
       .map((r) => r.id)
       .sort((a, b) => b - a);
     assert.deepEqual(all.map(label), [...open, ...closed].map(label));
+    // Page by page the same order, across the open and closed ones, with and without the filter.
+    for (const [query, expected] of [
+      ['sort=late', all],
+      ['sort=late&overdue=1', rule.overdue],
+      [
+        'sort=late&place=Aravali+Hostel',
+        all.filter((id) => rule.rows.find((r) => r.id === id)!.block === 'Aravali Hostel'),
+      ],
+    ] as const) {
+      for (const size of [1, 3, 5]) {
+        const paged: number[] = [];
+        for (let n = 1; n <= Math.ceil(expected.length / size); n++) {
+          const answer = (await api('GET', `/office/api/complaints?${query}&page=${n}&pageSize=${size}`)).json;
+          assert.equal(answer.total, expected.length, query);
+          paged.push(...answer.complaints.map((c: { cid: string }) => Number(c.cid)));
+        }
+        assert.deepEqual(paged.map(label), expected.map(label), `${query} by ${size}`);
+      }
+    }
     // The whole CSV has every complaint, with due date and lateness only for the open ones.
     const csv = parseCsv(
       await (await fetch(s.url('/office/export.csv'), { headers: { cookie: anita.cookie } })).text(),

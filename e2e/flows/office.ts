@@ -65,7 +65,11 @@ export async function withFixture(run: (fixture: Fixture) => Promise<void>): Pro
   }
 }
 
-export async function signInAs(page: Page, serverUrl: string, staff: { name: string; password: string }): Promise<void> {
+export async function signInAs(
+  page: Page,
+  serverUrl: string,
+  staff: { name: string; password: string },
+): Promise<void> {
   await page.goto(`${serverUrl}/office`);
   await page.getByRole('heading', { name: 'Sign in' }).waitFor();
   await page.getByLabel('Name').fill(staff.name);

@@ -26,6 +26,7 @@ export const TABLES = [
   'places',
   'areas',
   'horticulture_areas',
+  'contractors',
   'complaints',
   'photos',
   'messages',
@@ -38,6 +39,7 @@ export const TABLES = [
   'complaint_solved',
   'app_sign_outs',
   'sign_in_failures',
+  'service_levels',
 ] as const satisfies readonly (keyof Tables)[];
 
 type TableName = (typeof TABLES)[number];
@@ -49,6 +51,7 @@ const IDENTITY_TABLES: readonly TableName[] = [
   'places',
   'areas',
   'horticulture_areas',
+  'contractors',
   'complaints',
   'photos',
   'messages',

@@ -42,6 +42,7 @@ export const TABLES = [
   'complaint_solved',
   'app_sign_outs',
   'sign_in_failures',
+  'service_levels',
 ] as const satisfies readonly (keyof Tables)[];
 
 type TableName = (typeof TABLES)[number];

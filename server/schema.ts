@@ -111,6 +111,8 @@ export type Tables = {
     created_at: string;
   };
   complaint_state_counts: { state: 'pending' | 'active' | 'solved' | 'unsolved'; shard: number; n: number };
+  /** Days to allot a complaint of the type; the default for other types is `meta.service_level_days`. */
+  service_levels: { comp_type: string; days: number; updated_at: string };
   photos: {
     id: Generated<number>;
     complaint_id: number;

@@ -4,6 +4,7 @@ import * as initial from './0001_initial.ts';
 import * as contractors from './0002_contractors.ts';
 import * as stateCounts from './0003_state_counts.ts';
 import * as officeLists from './0005_office_lists.ts';
+import * as serviceLevels from './0006_service_levels.ts';
 import * as replyTemplates from './0007_reply_templates.ts';
 
 /**
@@ -15,5 +16,6 @@ export const MIGRATIONS: readonly [string, (db: Kysely<unknown>, engine: Engine)
   ['0002_contractors', contractors.up],
   ['0003_state_counts', stateCounts.up],
   ['0005_office_lists', officeLists.up],
+  ['0006_service_levels', serviceLevels.up],
   ['0007_reply_templates', replyTemplates.up],
 ];

@@ -8,7 +8,7 @@ import type { OfficeAuth } from './auth.ts';
 import { query, queryTexts, textBody } from '../checks.ts';
 import {
   ALLOT_BODY,
-  allotmentOf,
+  allotFromBody,
   API_LIST_SCHEMA,
   complaintLookup,
   complaintOf,
@@ -22,6 +22,7 @@ import {
 import type { OfficeStore } from './officeStore.ts';
 import { csrfTokenOf } from './sessionTokens.ts';
 import { photoSender } from './photoRoute.ts';
+import { daysLate, dueDate } from './serviceLevels.ts';
 
 export type ApiRouteOptions = {
   office: OfficeStore;
@@ -88,7 +89,22 @@ export function apiRoutes(app: FastifyInstance, context: ServerContext, options:
 
   app.get('/office/api/overview', async (_request, reply) => {
     const o = await office.overview();
-    return sendJson(reply, 200, { ...o, overdue: o.overdue.map(officeComplaint) });
+    return sendJson(reply, 200, {
+      ...o,
+      overdue: o.overdue.map((row) => ({
+        ...officeComplaint(row),
+        due_date: dueDate(row, o.levels),
+        days_late: daysLate(row, o.levels, o.today),
+      })),
+      levels: { default: o.levels.defaultDays, byType: Object.fromEntries(o.levels.byType) },
+      contractors: o.contractors.map((c) => ({
+        id: c.id,
+        name: c.name,
+        active: c.active === 1,
+        open: c.open,
+        overdue: c.overdue,
+      })),
+    });
   });
 
   app.get('/office/api/session', async (request, reply) => {
@@ -126,8 +142,8 @@ export function apiRoutes(app: FastifyInstance, context: ServerContext, options:
     { preValidation: lookup, schema: { body: ALLOT_BODY } },
     async (request, reply) => {
       const row = complaintOf(request);
-      const allotment = allotmentOf(request.body);
-      return changed(reply, row.id, await office.allot(actor(request), row.id, allotment), CONFLICTS.allot);
+      const result = await allotFromBody(office, actor(request), row.id, request.body);
+      return changed(reply, row.id, result, CONFLICTS.allot);
     },
   );
 

@@ -1,6 +1,7 @@
 import { COMPLAINT_STATES, type ChangeResult, type ComplaintState, type Store } from '../db.ts';
 import { RequestError } from '../protocol.ts';
 import { isDateText } from '../time.ts';
+import { ContractorStore, type ContractorRow } from './contractorStore.ts';
 import type { ListFilter, OfficeStore } from './officeStore.ts';
 
 /**
@@ -16,18 +17,7 @@ export const BULK_CAP = 1000;
 export type BulkAction = 'allot' | 'solve' | 'close-unsolved';
 export const BULK_ACTIONS: readonly BulkAction[] = ['allot', 'solve', 'close-unsolved'];
 
-export type Contractor = { id: number; name: string; phone: string; email: string; company: string };
-
-/** The saved contractors that may be allotted, by name. */
-export async function activeContractors(store: Store): Promise<Contractor[]> {
-  return store.db
-    .selectFrom('contractors')
-    .select(['id', 'name', 'phone', 'email', 'company'])
-    .where('active', '=', 1)
-    .orderBy('name')
-    .orderBy('id')
-    .execute();
-}
+export type Contractor = Pick<ContractorRow, 'id' | 'name' | 'phone' | 'email' | 'company'>;
 
 /** What one bulk action is to do, as given by a form or the API, not yet checked. */
 export type BulkInput = {
@@ -120,10 +110,9 @@ export async function bulkRequestOf(store: Store, input: BulkInput): Promise<Bul
   if (action === 'allot') {
     const chosen = typeof input.contractor === 'number' ? String(input.contractor) : text(input.contractor);
     if (chosen === '') throw new RequestError(400, 'Choose the contractor to allot.');
-    const contractor = /^\d{1,12}$/.test(chosen)
-      ? (await activeContractors(store)).find((c) => c.id === Number(chosen))
-      : undefined;
-    if (!contractor) throw new RequestError(400, 'That contractor is not on the list of active contractors.');
+    const contractor = /^\d{1,12}$/.test(chosen) ? await new ContractorStore(store).byId(Number(chosen)) : undefined;
+    if (!contractor || contractor.active !== 1)
+      throw new RequestError(400, 'That contractor is not on the list of active contractors.');
     const startDate = text(input.startDate);
     const endDate = text(input.endDate);
     if (!isDateText(startDate) || !isDateText(endDate)) {

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../db.ts';
 import { RequestError, sendJson } from '../protocol.ts';
+import { dateText } from '../time.ts';
 import type { OfficeAuth } from './auth.ts';
 import {
-  activeContractors,
   BULK_CAP,
   bulkRequestOf,
   type BulkRequest,
@@ -41,13 +41,14 @@ export async function listWithBulk(
   bulk: { values?: BulkValues; error?: string } = {},
 ): Promise<string> {
   const { office, auth } = options;
-  const list = await office.list(filter, pageNumber);
+  const levels = await office.serviceLevels.load();
+  const list = await office.list(filter, pageNumber, undefined, levels);
   const values = bulk.values ?? {};
   const bar = bulkBar({
     filter,
     page: list.page,
     total: list.total,
-    contractors: await activeContractors(office.store),
+    contractors: await office.contractors.active(),
     values,
     error: bulk.error,
   });
@@ -55,7 +56,9 @@ export async function listWithBulk(
     viewer: auth.viewerOf(request),
     filter,
     page: list,
-    choices: await office.choices(),
+    choices: { ...(await office.choices()), contractors: await office.contractors.all() },
+    levels,
+    today: dateText(office.now()),
     bulk: { bar, picked: new Set((values.ids ?? []).map(Number)) },
   });
 }

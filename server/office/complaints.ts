@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import { COMPLAINT_STATES, type ComplaintRow, type ComplaintState, type Store } from '../db.ts';
+import { type ChangeResult, COMPLAINT_STATES, type ComplaintRow, type ComplaintState, type Store } from '../db.ts';
 import { RequestError } from '../protocol.ts';
 import { complaintRecord } from '../records.ts';
 import { dateTimeText, isDateText } from '../time.ts';
 import type { AuthStore } from '../auth/authStore.ts';
 import { query, queryChoice, queryPageNumber, queryTexts, textBody, whenGiven } from '../checks.ts';
-import type { ListFilter } from './officeStore.ts';
+import { isPhoneNumber } from './contractorStore.ts';
+import type { ListFilter, OfficeStore } from './officeStore.ts';
 import type { AllotValues } from './pages.ts';
 
 /** What the console's pages and API share about complaints: lookups, filters, allotments. */
@@ -29,6 +30,7 @@ export function officeComplaint(row: ComplaintRow) {
     filed_at: row.created_at,
     updated_at: row.updated_at,
     photo_count: row.photo_count,
+    contractor_id: row.contractor_id,
   };
 }
 
@@ -53,6 +55,14 @@ export function complaintOf(request: FastifyRequest): ComplaintRow {
 const FILTER_QUERY = [
   ...queryChoice('state', COMPLAINT_STATES, `state must be one of ${COMPLAINT_STATES.join(', ')}`),
   ...queryTexts('type', 'place', 'rated', 'overdue', 'q'),
+  ...queryChoice('sort', ['newest', 'late'], 'sort must be newest or late'),
+  ...queryTexts('contractor'),
+  {
+    type: 'object',
+    properties: {
+      contractor: { pattern: '^\\s*(\\d{1,12})?\\s*$', refusal: '"contractor" must be the number of a contractor' },
+    },
+  },
 ];
 
 /** The list filters of the list page and the export. */
@@ -81,6 +91,9 @@ export function filterOf(request: FastifyRequest): ListFilter {
   if (place) filter.place = place;
   if (queryText(request, 'rated') === '1') filter.rated = true;
   if (queryText(request, 'overdue') === '1') filter.overdue = true;
+  const contractor = queryText(request, 'contractor');
+  if (contractor) filter.contractor = Number(contractor);
+  if (queryText(request, 'sort') === 'late') filter.sort = 'late';
   const q = queryText(request, 'q');
   if (q) filter.q = q;
   return filter;
@@ -92,30 +105,98 @@ export function pageNumber(request: FastifyRequest, name = 'page'): number | und
   return text === '' ? undefined : Number(text);
 }
 
-/** The fields of an allotment, in the order of the form. */
-export const ALLOT_BODY = textBody({
-  name: { max: 100 },
-  contact: { max: 50 },
-  company: { max: 100 },
-  startDate: { max: 10 },
-  endDate: { max: 10 },
-});
+const ALLOT_DATES = { startDate: { max: 10 }, endDate: { max: 10 } };
 
-/** An allotment from a body ALLOT_BODY has checked; its dates are checked here. */
-export function allotmentOf(body: unknown): AllotValues {
-  const text = (name: string) => String((body as Record<string, unknown>)[name]).trim();
+/**
+ * The fields of an allotment, in the order of the form. Name, contact and company may be left empty when
+ * a saved contractor is chosen (`contractor`, its number): the saved ones are sent then.
+ */
+export const ALLOT_BODY = {
+  if: { type: 'object', required: ['contractor'], properties: { contractor: { not: { const: '' } } } },
+  then: textBody({
+    name: { max: 100, loose: true },
+    contact: { max: 50, loose: true },
+    company: { max: 100, loose: true },
+    ...ALLOT_DATES,
+  }),
+  else: textBody({ name: { max: 100 }, contact: { max: 50 }, company: { max: 100 }, ...ALLOT_DATES }),
+};
+
+/** The saved contractor an allotment body names: undefined for none, null for a number that is not one. */
+export function chosenContractor(body: unknown): number | null | undefined {
+  const value = (body as Record<string, unknown>).contractor;
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value === 'string' && /^\s*\d{1,12}\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+/** Whether an allotment body asks to save the typed contractor to the list. */
+export function savesContractor(body: unknown): boolean {
+  const value = (body as Record<string, unknown>).save;
+  return value === true || value === '1';
+}
+
+/**
+ * An allotment from a body ALLOT_BODY has checked; its dates are checked here, and the contractor's
+ * fields unless `saved` (the chosen saved contractor) supplies them.
+ */
+export function allotmentOf(
+  body: unknown,
+  saved?: { id: number; name: string; phone: string; company: string },
+): AllotValues & { contractorId: number | null } {
+  const b = body as Record<string, unknown>;
+  const text = (name: string) => {
+    const value = b[name];
+    if (value === undefined || (typeof value === 'string' && value.trim() === '')) {
+      if (saved) return '';
+      throw new RequestError(400, `"${name}" is required`);
+    }
+    if (typeof value !== 'string') throw new RequestError(400, `"${name}" must be a text`);
+    return value.trim();
+  };
+  const typed = { name: text('name'), contact: text('contact'), company: text('company') };
   const allotment = {
-    name: text('name'),
-    contact: text('contact'),
-    company: text('company'),
+    ...(saved ? { name: saved.name, contact: saved.phone, company: saved.company } : typed),
     startDate: text('startDate'),
     endDate: text('endDate'),
+    contractorId: saved?.id ?? null,
   };
   if (!isDateText(allotment.startDate) || !isDateText(allotment.endDate)) {
     throw new RequestError(400, 'startDate and endDate must be dates written YYYY-MM-DD');
   }
   if (allotment.endDate < allotment.startDate) throw new RequestError(400, 'endDate is before startDate');
   return allotment;
+}
+
+/**
+ * Allots as the body says: a saved active contractor chosen by number (its saved fields are sent to the
+ * app), or one typed by hand, saved to the list too when the body asks for it.
+ */
+export async function allotFromBody(
+  office: OfficeStore,
+  actor: string,
+  id: number,
+  body: unknown,
+): Promise<ChangeResult> {
+  const chosen = chosenContractor(body);
+  if (chosen === null) throw new RequestError(400, '"contractor" must be the number of a saved contractor');
+  if (chosen !== undefined) {
+    const saved = await office.contractors.byId(chosen);
+    if (!saved || saved.active !== 1) {
+      throw new RequestError(400, 'The chosen contractor is not on the list of active contractors.');
+    }
+    return office.allot(actor, id, allotmentOf(body, saved));
+  }
+  const allotment = allotmentOf(body);
+  if (!savesContractor(body)) return office.allot(actor, id, allotment);
+  if (!isPhoneNumber(allotment.contact)) {
+    throw new RequestError(
+      400,
+      'To save the contractor to the list, the contact must be a phone number of 6 to 15 digits.',
+    );
+  }
+  return office.allotSaving(actor, id, allotment);
 }
 
 export const CONFLICTS: Record<string, string> = {

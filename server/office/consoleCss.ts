@@ -12,7 +12,7 @@ a:focus-visible, button:focus-visible, input:focus-visible, select:focus-visible
 header.top { display: flex; flex-wrap: wrap; align-items: center; gap: 8px 20px; padding: 10px 16px; background: #0d47a1; color: #fff; }
 header.top a { color: #fff; }
 .brand { font-weight: 700; font-size: 17px; margin: 0; }
-nav[aria-label="Console"] { display: flex; gap: 14px; }
+nav[aria-label="Console"] { display: flex; flex-wrap: wrap; gap: 4px 14px; }
 nav[aria-label="Console"] a { text-decoration: none; padding: 4px 2px; border-bottom: 2px solid transparent; }
 nav[aria-label="Console"] a[aria-current="page"] { border-bottom-color: #fff; font-weight: 700; }
 .sign-out { display: flex; align-items: center; gap: 10px; margin-left: auto; flex-wrap: wrap; }

@@ -6,6 +6,7 @@ import { dateText } from '../time.ts';
 import { filterOf, FILTER_SCHEMA } from './complaints.ts';
 import { CSV_BOM, csvLine } from './csv.ts';
 import type { OfficeStore } from './officeStore.ts';
+import { daysLate, dueDate, type Levels } from './serviceLevels.ts';
 
 const CSV_COLUMNS = [
   'Number',
@@ -31,9 +32,12 @@ const CSV_COLUMNS = [
   'Remark',
   'Photos',
   'Last change',
+  'Due date',
+  'Days late',
 ];
 
-function csvRow(row: ComplaintRow): string {
+/** One complaint; `today` and `levels` give its due date and lateness (both empty once it is closed). */
+function csvRow(row: ComplaintRow, levels: Levels, today: string): string {
   return csvLine([
     `${row.id}-${row.cyear}`,
     row.created_at,
@@ -58,16 +62,20 @@ function csvRow(row: ComplaintRow): string {
     row.remark,
     row.photo_count,
     row.updated_at,
+    dueDate(row, levels),
+    daysLate(row, levels, today),
   ]);
 }
 
 /** The complaints of the list's filters as a spreadsheet file, streamed row by row. */
 export function exportRoutes(app: FastifyInstance, office: OfficeStore): void {
   app.get('/office/export.csv', { schema: { querystring: FILTER_SCHEMA } }, async (request, reply) => {
-    const rows = await office.each(filterOf(request));
+    const levels = await office.serviceLevels.load();
+    const today = dateText(office.now());
+    const rows = await office.each(filterOf(request), levels);
     async function* lines() {
       yield CSV_BOM + csvLine(CSV_COLUMNS);
-      for await (const row of rows) yield csvRow(row);
+      for await (const row of rows) yield csvRow(row, levels, today);
     }
     return reply
       .type('text/csv; charset=utf-8')

@@ -7,6 +7,7 @@ import { FolderPhotoStore } from '../photos/folderStore.ts';
 import type { PhotoStore } from '../photos/store.ts';
 import { dateText } from '../time.ts';
 import { OfficeStore, weekStart, CHART_WEEKS } from './officeStore.ts';
+import { dueDate, FALLBACK_DAYS, type Levels } from './serviceLevels.ts';
 import { hashOfficePassword } from './passwords.ts';
 
 /**
@@ -39,6 +40,43 @@ const POWER = 'Electrical: No Power Supply';
 const SEEPAGE = 'Civil: Wall Seepage / Dampness';
 const QUARTERS = 'Type-II Quarters';
 const HOSTEL = 'Aravali Hostel';
+
+/** Days to allot by type; Civil types take the default (7 days). */
+export const FIXTURE_LEVELS: Levels = {
+  defaultDays: FALLBACK_DAYS,
+  byType: new Map([
+    [PLUMBING, 1],
+    [POWER, 30],
+  ]),
+};
+
+/** The saved contractors; every allotment of the fixture is to the first. */
+export const FIXTURE_CONTRACTORS = [
+  {
+    name: 'Ramesh Yadav',
+    phone: '9811122233',
+    email: 'ramesh@contractors.example',
+    company: 'Shree Ganesh Constructions',
+    trades: 'Plumbing, Civil',
+    active: true,
+  },
+  {
+    name: 'Suresh Kumar',
+    phone: '+91 98222 33344',
+    email: '',
+    company: 'Kumar Electricals',
+    trades: 'Electrical',
+    active: true,
+  },
+  {
+    name: 'Old Builders',
+    phone: '011-2659-1000',
+    email: '',
+    company: 'Old Builders Ltd',
+    trades: 'Civil',
+    active: false,
+  },
+] as const;
 
 export const FIXTURE_COMPLAINTS: readonly FixtureComplaint[] = [
   {
@@ -128,9 +166,22 @@ export function fixtureExpectations(now: Date) {
   const today = dateText(now);
   const filedAt = (c: FixtureComplaint) => new Date(now.getTime() - c.daysAgo * DAY - 3_600_000);
   const endOf = (c: FixtureComplaint) => new Date(filedAt(c).getTime() + (1 + (c.allotDays ?? 0)) * DAY);
-  const overdue = FIXTURE_COMPLAINTS.filter((c) => stateOf(c) === 'active' && dateText(endOf(c)) < today)
-    .sort((a, b) => endOf(a).getTime() - endOf(b).getTime())
-    .map((c) => c.label);
+  // Due: pending ones by filing day + the type's level, allotted ones by the allotment's end date.
+  const dueOf = (c: FixtureComplaint) =>
+    dueDate(
+      {
+        state: stateOf(c),
+        created_at: dateText(filedAt(c)),
+        comp_type: c.type,
+        alloc_end: c.allotDays === undefined ? null : dateText(endOf(c)),
+      },
+      FIXTURE_LEVELS,
+    );
+  const overdue = FIXTURE_COMPLAINTS.map((c, order) => ({ c, order, due: dueOf(c) }))
+    .filter(({ due }) => due !== null && due < today)
+    .sort((a, b) => (a.due! < b.due! ? -1 : a.due! > b.due! ? 1 : a.order - b.order))
+    .map(({ c }) => c.label);
+  const open = FIXTURE_COMPLAINTS.filter((c) => stateOf(c) === 'active');
   const first = new Date(weekStart(now));
   first.setDate(first.getDate() - 7 * (CHART_WEEKS - 1));
   const weeks = Array.from({ length: CHART_WEEKS }, (_, i) => {
@@ -149,6 +200,15 @@ export function fixtureExpectations(now: Date) {
   return {
     byState,
     overdue,
+    /** Open and overdue allotments of each saved contractor, by name. */
+    contractors: Object.fromEntries(
+      FIXTURE_CONTRACTORS.map((k, i) => [
+        k.name,
+        i === 0
+          ? { open: open.length, overdue: open.filter((c) => overdue.includes(c.label)).length }
+          : { open: 0, overdue: 0 },
+      ]),
+    ),
     // Solved within the last 30 days: after 1, 2 and 4 days; within 365 also after 10 and 20.
     medianDays30: 2,
     medianDays365: 4,
@@ -175,6 +235,15 @@ export async function writeFixture(
   try {
     const office = new OfficeStore(store);
     for (const staff of FIXTURE_STAFF) await office.addAccount(staff.name, await hashOfficePassword(staff.password));
+    await office.serviceLevels.setDefault(FIXTURE_LEVELS.defaultDays);
+    for (const [type, days] of FIXTURE_LEVELS.byType) await office.serviceLevels.setType(type, days);
+    const contractorIds: number[] = [];
+    for (const { active, ...values } of FIXTURE_CONTRACTORS) {
+      const id = await office.contractors.add(values);
+      if (!active) await office.contractors.setActive(id, false);
+      contractorIds.push(id);
+    }
+    const [ramesh] = FIXTURE_CONTRACTORS;
     await store.transaction(async () => {
       const userId = await store.addUser({
         email: 'resident@campus.example',
@@ -221,11 +290,12 @@ export async function writeFixture(
           const allotted = new Date(filed.getTime() + DAY);
           store.now = () => allotted;
           await store.allot(id, {
-            name: 'Ramesh Yadav',
-            contact: '9811122233',
-            company: 'Shree Ganesh Constructions',
+            name: ramesh.name,
+            contact: ramesh.phone,
+            company: ramesh.company,
             startDate: dateText(allotted),
             endDate: dateText(new Date(allotted.getTime() + c.allotDays * DAY)),
+            contractorId: contractorIds[0],
           });
         }
         if (c.solvedAfter !== undefined) {

@@ -2,6 +2,8 @@ import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kyse
 import type { Allotment, ChangeResult, ComplaintRow, ComplaintState, Store } from '../db.ts';
 import type { Tables } from '../schema.ts';
 import { dateText, dateTimeText } from '../time.ts';
+import { ContractorStore, type ContractorCounts } from './contractorStore.ts';
+import { dueBranches, dueDateSql, type Levels, overdueCondition, ServiceLevels } from './serviceLevels.ts';
 
 /**
  * The works office's own tables over the complaint database: staff accounts, sessions, the history of
@@ -32,12 +34,21 @@ export type ListFilter = {
   /** Place (quarter type, hostel, department or location), exactly as filed. */
   place?: string;
   rated?: boolean;
-  /** Allotted, past the allotment's end date and not solved. */
+  /** Past the due date and neither solved nor closed (see serviceLevels.ts). */
   overdue?: boolean;
+  /** Allotted to this saved contractor. */
+  contractor?: number;
   q?: string;
+  /** The order: newest first (the default), or the latest first by due date. */
+  sort?: ListSort;
 };
 
+export type ListSort = 'late';
+
 export const PAGE_SIZE = 50;
+
+/** Deepest row of a page found by merging the parts of the open or overdue ones; past it the database sorts. */
+const LATE_MERGE_ROWS = 10_000;
 
 export type ListPage = { rows: ComplaintRow[]; total: number; page: number; pages: number };
 
@@ -50,6 +61,10 @@ export type Overview = {
   byPlace: (Count & Record<ComplaintState, number>)[];
   overdue: ComplaintRow[];
   overdueTotal: number;
+  /** The levels the overdue rule was applied with, for the due dates shown. */
+  levels: Levels;
+  /** Contractors with open allotments, or active ones. */
+  contractors: ContractorCounts[];
   medianDays: { days30: number | null; days365: number | null; solved30: number; solved365: number };
   weeks: { start: string; filed: number; solved: number }[];
 };
@@ -93,7 +108,13 @@ function byText(a: string, b: string): number {
 }
 
 export class OfficeStore {
-  constructor(readonly store: Store) {}
+  readonly contractors: ContractorStore;
+  readonly serviceLevels: ServiceLevels;
+
+  constructor(readonly store: Store) {
+    this.contractors = new ContractorStore(store);
+    this.serviceLevels = new ServiceLevels(store);
+  }
 
   private get db() {
     return this.store.db;
@@ -208,6 +229,26 @@ export class OfficeStore {
     return this.recorded(actor, 'allot', id, details, () => this.store.allot(id, a));
   }
 
+  /**
+   * Allots a contractor typed by hand and saves it to the list in the same transaction (or links the
+   * saved one with the same name, contact and company): nothing is saved when the allotment is refused.
+   */
+  async allotSaving(actor: string, id: number, a: Allotment, email = ''): Promise<ChangeResult> {
+    return this.store
+      .transaction(async () => {
+        const values = { name: a.name, phone: a.contact, company: a.company };
+        const contractorId =
+          (await this.contractors.same(values))?.id ?? (await this.contractors.add({ ...values, email, trades: '' }));
+        const result = await this.allot(actor, id, { ...a, contractorId });
+        if (result !== 'ok') throw new Refused(result);
+        return result;
+      })
+      .catch((error: unknown) => {
+        if (error instanceof Refused) return error.result;
+        throw error;
+      });
+  }
+
   async solve(actor: string, id: number): Promise<ChangeResult> {
     return this.recorded(actor, 'solve', id, '', () => this.store.solve(id));
   }
@@ -270,16 +311,16 @@ export class OfficeStore {
       : sql<SqlBool>`c.id IN (SELECT rowid FROM complaint_search WHERE instr(lower(body), lower(${q})) > 0)`;
   }
 
-  private where(filter: ListFilter) {
+  private where(filter: ListFilter, levels: Levels) {
+    const now = this.now();
     return (eb: Complaints) => {
       const parts: Expression<SqlBool>[] = [];
       if (filter.state) parts.push(eb('c.state', '=', filter.state));
       if (filter.type) parts.push(eb('c.comp_type', '=', filter.type));
       if (filter.place) parts.push(eb('c.block', '=', filter.place));
       if (filter.rated) parts.push(eb('c.feedback', 'in', ['1', '2']));
-      if (filter.overdue) {
-        parts.push(eb('c.state', '=', 'active'), eb('c.alloc_end', '<', dateText(this.now())));
-      }
+      if (filter.overdue) parts.push(overdueCondition(eb, levels, now));
+      if (filter.contractor !== undefined) parts.push(eb('c.contractor_id', '=', filter.contractor));
       const q = filter.q?.trim() ?? '';
       if (q !== '') {
         const text = this.textMatch(q);
@@ -308,43 +349,123 @@ export class OfficeStore {
     return state ? counts[state] : COMPLAINT_STATE_LIST.reduce((sum, s) => sum + counts[s], 0);
   }
 
-  /** One page of the filtered complaints, newest first; `page` counts from 1 and is clamped to the last. */
-  async list(filter: ListFilter, page: number, pageSize = PAGE_SIZE): Promise<ListPage> {
-    const where = this.where(filter);
-    const total = isStateOnly(filter)
-      ? await this.keptCount(filter.state)
-      : Number(
-          (
-            await this.db
-              .selectFrom('complaints as c')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where(where)
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
-    const pages = Math.max(1, Math.ceil(total / pageSize));
-    const current = Math.min(Math.max(1, Math.floor(page)), pages);
-    const ids = await this.db
-      .selectFrom('complaints as c')
-      .select('c.id')
-      .where(where)
-      .orderBy('c.id', 'desc')
-      .limit(pageSize)
-      .offset((current - 1) * pageSize)
-      .execute();
-    return { rows: await this.store.complaintsById(ids.map((r) => r.id)), total, page: current, pages };
+  /** The filtered complaints' numbers in the filter's order, as a query to page through. */
+  private ordered(filter: ListFilter, levels: Levels) {
+    const query = this.db.selectFrom('complaints as c').select('c.id').where(this.where(filter, levels));
+    if (filter.sort !== 'late') return query.orderBy('c.id', 'desc');
+    // The earliest due date is the latest, the longest waiting first on the same date (as the overview
+    // lists them); closed complaints (no due date) come last, newest first.
+    const due = dueDateSql(this.store.engine, levels);
+    return query
+      .orderBy(sql`CASE WHEN ${due} IS NULL THEN 1 ELSE 0 END`)
+      .orderBy(due)
+      .orderBy(sql`CASE WHEN ${due} IS NULL THEN -c.id ELSE c.id END`);
   }
 
-  /** Every filtered complaint, newest first, a few hundred at a time (for exports). */
-  async *each(filter: ListFilter): AsyncGenerator<ComplaintRow> {
-    const ids = (
-      await this.db
+  private async countWhere(where: ReturnType<OfficeStore['where']>, extra?: (eb: Complaints) => Expression<SqlBool>) {
+    const { n } = await this.db
+      .selectFrom('complaints as c')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(where)
+      .$if(extra !== undefined, (q) => q.where(extra!))
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  }
+
+  /** How many complaints the filter matches; the overdue ones counted part by part, each on its index. */
+  private async count(filter: ListFilter, levels: Levels): Promise<number> {
+    if (isStateOnly(filter)) return this.keptCount(filter.state);
+    if (!filter.overdue) return this.countWhere(this.where(filter, levels));
+    const other = this.where({ ...filter, overdue: false }, levels);
+    // Alone, the overdue parts are counted on the date indexes; with other filters on theirs.
+    const alone = Object.entries(filter).every(
+      ([key, value]) => key === 'overdue' || key === 'sort' || value === undefined,
+    );
+    let total = 0;
+    for (const branch of dueBranches(levels, this.now(), true, alone ? undefined : this.store.engine)) {
+      total += await this.countWhere(other, branch.where);
+    }
+    return total;
+  }
+
+  /**
+   * The numbers of rows `offset` to `offset + limit` of the "most late first" order: the open complaints
+   * by due date (then by number), each open part read in due date order on its index and merged, then
+   * the closed ones, newest first. Within a part of pending complaints the index gives filing time
+   * order, the order of their numbers too, since a number is given when a complaint is filed.
+   */
+  private async lateIds(filter: ListFilter, levels: Levels, offset: number, limit: number): Promise<number[]> {
+    const other = this.where({ ...filter, overdue: false }, levels);
+    const due = dueDateSql(this.store.engine, levels);
+    const open: { id: number; due: string }[] = [];
+    for (const branch of dueBranches(levels, this.now(), filter.overdue === true)) {
+      const rows = await this.db
+        .selectFrom('complaints as c')
+        .select(['c.id', due.as('due')])
+        .where(other)
+        .where(branch.where)
+        .orderBy(branch.order)
+        .orderBy('c.id')
+        .limit(offset + limit)
+        .execute();
+      for (const row of rows) open.push({ id: Number(row.id), due: String(row.due) });
+    }
+    open.sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : a.id - b.id));
+    const ids = open.slice(offset, offset + limit).map((r) => r.id);
+    if (ids.length === limit || filter.overdue) return ids;
+    // Fewer open ones than asked for: every part was read to its end, so all of them are here.
+    const openTotal = open.length;
+    const closed = await this.db
+      .selectFrom('complaints as c')
+      .select('c.id')
+      .where(other)
+      .where('c.state', 'in', ['solved', 'unsolved'])
+      .orderBy('c.id', 'desc')
+      .limit(limit - ids.length)
+      .offset(Math.max(0, offset - openTotal))
+      .execute();
+    return [...ids, ...closed.map((r) => Number(r.id))];
+  }
+
+  /** Rows `offset` to `offset + limit` of the overdue ones newest first, merged from the overdue parts. */
+  private async newestOverdueIds(filter: ListFilter, levels: Levels, offset: number, limit: number) {
+    const other = this.where({ ...filter, overdue: false }, levels);
+    const ids: number[] = [];
+    for (const branch of dueBranches(levels, this.now(), true, this.store.engine)) {
+      const rows = await this.db
         .selectFrom('complaints as c')
         .select('c.id')
-        .where(this.where(filter))
+        .where(other)
+        .where(branch.where)
         .orderBy('c.id', 'desc')
-        .execute()
-    ).map((r) => r.id);
+        .limit(offset + limit)
+        .execute();
+      ids.push(...rows.map((r) => Number(r.id)));
+    }
+    return ids.sort((a, b) => b - a).slice(offset, offset + limit);
+  }
+
+  /** One page of the filtered complaints in the filter's order; `page` counts from 1 and is clamped to the last. */
+  async list(filter: ListFilter, page: number, pageSize = PAGE_SIZE, levels?: Levels): Promise<ListPage> {
+    levels ??= await this.serviceLevels.load();
+    const total = await this.count(filter, levels);
+    const pages = Math.max(1, Math.ceil(total / pageSize));
+    const current = Math.min(Math.max(1, Math.floor(page)), pages);
+    const offset = (current - 1) * pageSize;
+    const merged = offset + pageSize <= LATE_MERGE_ROWS;
+    const ids =
+      merged && filter.sort === 'late'
+        ? await this.lateIds(filter, levels, offset, pageSize)
+        : merged && filter.overdue
+          ? await this.newestOverdueIds(filter, levels, offset, pageSize)
+          : (await this.ordered(filter, levels).limit(pageSize).offset(offset).execute()).map((r) => r.id);
+    return { rows: await this.store.complaintsById(ids), total, page: current, pages };
+  }
+
+  /** Every filtered complaint in the filter's order, a few hundred at a time (for exports). */
+  async *each(filter: ListFilter, levels?: Levels): AsyncGenerator<ComplaintRow> {
+    levels ??= await this.serviceLevels.load();
+    const ids = (await this.ordered(filter, levels).execute()).map((r) => r.id);
     for (let at = 0; at < ids.length; at += 500) {
       yield* await this.store.complaintsById(ids.slice(at, at + 500));
     }
@@ -352,21 +473,12 @@ export class OfficeStore {
 
   /** How many complaints the filter matches, and the ids of the newest `limit` of them. */
   async ids(filter: ListFilter, limit: number): Promise<{ ids: number[]; total: number }> {
-    const where = this.where(filter);
-    const { n: total } = await this.db
-      .selectFrom('complaints as c')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(where)
-      .executeTakeFirstOrThrow();
-    const rows = await this.db
-      .selectFrom('complaints as c')
-      .select('c.id')
-      .where(where)
-      .orderBy('c.id', 'desc')
-      .limit(limit)
-      .execute();
-    return { ids: rows.map((r) => r.id), total: Number(total) };
+    const levels = await this.serviceLevels.load();
+    const total = await this.count(filter, levels);
+    const rows = await this.ordered({ ...filter, sort: undefined }, levels).limit(limit).execute();
+    return { ids: rows.map((r) => Number(r.id)), total };
   }
+
 
   // --- overview ------------------------------------------------------------------------------------------
 
@@ -422,11 +534,11 @@ export class OfficeStore {
     const today = dateText(now);
     const byState = await this.stateCounts();
 
-    const overdue = this.db.selectFrom('complaints').where('state', '=', 'active').where('alloc_end', '<', today);
-    const overdueIds = await overdue.select('id').orderBy('alloc_end').orderBy('id').limit(overdueLimit).execute();
-    const { n: overdueTotal } = await overdue
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
+    const levels = await this.serviceLevels.load();
+    // The latest first, as the list's "most late first" order has them.
+    const overdueIds = await this.lateIds({ overdue: true }, levels, 0, overdueLimit);
+    const overdueTotal = await this.count({ overdue: true }, levels);
+    const contractors = (await this.contractors.withCounts(now)).filter((c) => c.active === 1 || c.open > 0);
 
     const days30 = await this.solveDays(daysBefore(now, 30));
     const days365 = await this.solveDays(daysBefore(now, 365));
@@ -444,8 +556,10 @@ export class OfficeStore {
       byState,
       byType: await this.countsBy('comp_type'),
       byPlace: await this.countsBy('block'),
-      overdue: await this.store.complaintsById(overdueIds.map((r) => r.id)),
+      overdue: await this.store.complaintsById(overdueIds),
       overdueTotal,
+      levels,
+      contractors,
       medianDays: {
         days30: median(days30),
         days365: median(days365),
@@ -476,6 +590,13 @@ export class OfficeStore {
   }
 }
 
+/** A refused change, thrown to roll back what the transaction did before it. */
+class Refused extends Error {
+  constructor(readonly result: ChangeResult) {
+    super(result);
+  }
+}
+
 const COMPLAINT_STATE_LIST: readonly ComplaintState[] = ['pending', 'active', 'solved', 'unsolved'];
 
 /** A filter of nothing but the state, whose total the kept counts answer. A filter field added later
@@ -483,6 +604,11 @@ const COMPLAINT_STATE_LIST: readonly ComplaintState[] = ['pending', 'active', 's
 function isStateOnly(filter: ListFilter): boolean {
   return Object.entries(filter).every(
     ([key, value]) =>
-      key === 'state' || value === undefined || value === false || (typeof value === 'string' && value.trim() === ''),
+      // The order does not change how many there are.
+      key === 'state' ||
+      key === 'sort' ||
+      value === undefined ||
+      value === false ||
+      (typeof value === 'string' && value.trim() === ''),
   );
 }

@@ -7,7 +7,7 @@ import type { OfficeAuth } from './auth.ts';
 import { fixedField, query, queryTexts, textBody } from '../checks.ts';
 import {
   ALLOT_BODY,
-  allotmentOf,
+  allotFromBody,
   complaintLookup,
   complaintOf,
   CONFLICTS,
@@ -34,7 +34,7 @@ export type PageRouteOptions = {
 
 type PageExtras = Omit<
   Parameters<typeof complaintPage>[0],
-  'viewer' | 'row' | 'photos' | 'messages' | 'history' | 'signOuts' | 'templates'
+  'viewer' | 'row' | 'photos' | 'messages' | 'history' | 'signOuts' | 'templates' | 'contractors'
 >;
 
 const NOTICES: Record<string, string> = {
@@ -95,6 +95,7 @@ export function pageRoutes(app: FastifyInstance, context: ServerContext, options
         photos: await store.photos(id),
         messages: await store.messages(id),
         history: await office.history(id),
+        contractors: await office.contractors.active(),
         signOuts,
         templates: await options.templates.list(),
         ...extras,
@@ -124,6 +125,8 @@ export function pageRoutes(app: FastifyInstance, context: ServerContext, options
               company: typed('company'),
               startDate: typed('startDate'),
               endDate: typed('endDate'),
+              contractor: typed('contractor'),
+              save: typed('save') === '1',
             },
           }
         : action === 'reply'
@@ -132,7 +135,7 @@ export function pageRoutes(app: FastifyInstance, context: ServerContext, options
     let result: ChangeResult;
     try {
       if (request.validationError) throw new RequestError(400, request.validationError.message);
-      if (action === 'allot') result = await office.allot(actor(request), row.id, allotmentOf(body));
+      if (action === 'allot') result = await allotFromBody(office, actor(request), row.id, body);
       else if (action === 'solve') result = await office.solve(actor(request), row.id);
       else if (action === 'close-unsolved') result = await office.closeUnsolved(actor(request), row.id);
       else {

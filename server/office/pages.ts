@@ -2,6 +2,8 @@ import type { ComplaintRow, ComplaintState, MessageRow, PhotoRow } from '../db.t
 import { escapeHtml } from '../html.ts';
 import { STATUS_TEXT } from '../records.ts';
 import { weeklyChart } from './chart.ts';
+import type { ContractorRow } from './contractorStore.ts';
+import { daysLate, dueDate, type Levels } from './serviceLevels.ts';
 import {
   PAGE_SIZE,
   type Count,
@@ -69,7 +71,9 @@ function badge(state: ComplaintState): Markup {
 export const SECTIONS: readonly { key: string; href: string; label: string }[] = [
   { key: 'list', href: '/office', label: 'Complaints' },
   { key: 'overview', href: '/office/overview', label: 'Overview' },
+  { key: 'contractors', href: '/office/contractors', label: 'Contractors' },
   { key: 'templates', href: '/office/templates', label: 'Templates' },
+  { key: 'service-levels', href: '/office/service-levels', label: 'Service levels' },
   { key: 'lists', href: '/office/lists', label: 'Lists' },
 ];
 
@@ -143,7 +147,9 @@ export function filterQuery(filter: ListFilter, extra: Record<string, string> = 
   if (filter.place) params.set('place', filter.place);
   if (filter.rated) params.set('rated', '1');
   if (filter.overdue) params.set('overdue', '1');
+  if (filter.contractor !== undefined) params.set('contractor', String(filter.contractor));
   if (filter.q) params.set('q', filter.q);
+  if (filter.sort) params.set('sort', filter.sort);
   for (const [key, value] of Object.entries(extra)) params.set(key, value);
   const text = params.toString();
   return text ? `?${text}` : '';
@@ -186,15 +192,26 @@ function numberCell(row: ComplaintRow, picked: ReadonlySet<number> | undefined):
   return picked ? html`${pick(row, picked)}${link}` : link;
 }
 
+/** When an open complaint is due, and how late it is on `today`. */
+export function dueText(row: ComplaintRow, levels: Levels, today: string): string {
+  const due = dueDate(row, levels);
+  if (due === null) return '';
+  const late = daysLate(row, levels, today) ?? 0;
+  return late === 0 ? due : `${due} (${late} day${late === 1 ? '' : 's'} late)`;
+}
+
 export function listPage(options: {
   viewer: Viewer;
   filter: ListFilter;
   page: ListPage;
-  choices: { types: string[]; places: string[] };
+  choices: { types: string[]; places: string[]; contractors?: { id: number; name: string; company: string }[] };
+  levels: Levels;
+  today: string;
   /** The bulk bar above the list, and the complaints ticked in it; the rows get check boxes with it. */
   bulk?: { bar: Markup; picked: ReadonlySet<number> };
 }): string {
   const { filter, page, choices, bulk } = options;
+  const contractors = choices.contractors ?? [];
   const states: [string, string][] = [
     ['', 'All states'],
     ...(Object.keys(STATE_LABEL) as ComplaintState[]).map((s): [string, string] => [s, STATE_LABEL[s]]),
@@ -246,7 +263,32 @@ export function listPage(options: {
           />
         </div>
         ${checkbox('f-rated', 'rated', 'Rated only', filter.rated)}
+        ${contractors.length > 0 || filter.contractor !== undefined
+          ? select(
+              'f-contractor',
+              'Contractor',
+              'contractor',
+              [
+                ['', 'All contractors'],
+                ...contractors.map((c): [string, string] => [String(c.id), `${c.name} (${c.company})`]),
+                ...(filter.contractor !== undefined && !contractors.some((c) => c.id === filter.contractor)
+                  ? [[String(filter.contractor), `Contractor ${filter.contractor}`] as [string, string]]
+                  : []),
+              ],
+              filter.contractor === undefined ? '' : String(filter.contractor),
+            )
+          : ''}
         ${checkbox('f-overdue', 'overdue', 'Overdue only', filter.overdue)}
+        ${select(
+          'f-sort',
+          'Order',
+          'sort',
+          [
+            ['', 'Newest first'],
+            ['late', 'Most late first'],
+          ],
+          filter.sort ?? '',
+        )}
         <div class="field buttons">
           <button type="submit">Apply</button>
           <a class="button secondary" href="/office">Clear</a>
@@ -272,6 +314,7 @@ export function listPage(options: {
                     <th scope="col">Status</th>
                     <th scope="col">Photos</th>
                     <th scope="col">Feedback</th>
+                    <th scope="col">Due</th>
                   </tr>
                 </thead>
                 <tbody>
@@ -286,6 +329,7 @@ export function listPage(options: {
                         <td>${badge(row.state)}</td>
                         <td class="number">${row.photo_count}</td>
                         <td>${FEEDBACK[row.feedback] ?? ''}</td>
+                        <td class="date" data-label="Due">${dueText(row, options.levels, options.today)}</td>
                       </tr>`,
                   )}
                 </tbody>
@@ -298,7 +342,17 @@ export function listPage(options: {
 
 // --- one complaint ---------------------------------------------------------------------------------------
 
-export type AllotValues = { name: string; contact: string; company: string; startDate: string; endDate: string };
+export type AllotValues = {
+  name: string;
+  contact: string;
+  company: string;
+  startDate: string;
+  endDate: string;
+  /** The chosen saved contractor's number, as the form sent it; empty for one typed by hand. */
+  contractor?: string;
+  /** Save the typed contractor to the list. */
+  save?: boolean;
+};
 
 function field(label: string, value: string | null | undefined): Markup {
   return html`<dt>${label}</dt>
@@ -319,6 +373,8 @@ export function complaintPage(options: {
   templates?: { id: number; title: string }[];
   /** The complainant's sign-outs from the app; undefined when the app signs in without tokens. */
   signOuts?: { at: string; by: string }[];
+  /** The saved contractors that may be chosen for the allotment. */
+  contractors?: ContractorRow[];
 }): string {
   const { row, viewer } = options;
   const open = row.state === 'pending' || row.state === 'active';
@@ -329,7 +385,11 @@ export function complaintPage(options: {
     company: row.engineer_company ?? '',
     startDate: row.alloc_start ?? '',
     endDate: row.alloc_end ?? '',
+    contractor: row.contractor_id === null ? '' : String(row.contractor_id),
   };
+  const saved = options.contractors ?? [];
+  // A re-allotment offers the contractor allotted now only while it is on the list of active ones.
+  const chosen = saved.some((c) => String(c.id) === allot.contractor) ? (allot.contractor ?? '') : '';
   const csrf = html`<input type="hidden" name="csrf" value="${viewer.csrf}" />`;
   const base = `/office/complaints/${row.id}`;
   return layout(
@@ -381,17 +441,41 @@ export function complaintPage(options: {
           ? html`<h3>${row.state === 'active' ? 'Allot again' : 'Allot a contractor'}</h3>
               <form method="post" action="${base}/allot" class="grid">
                 ${csrf}
+                ${saved.length > 0
+                  ? html`<div class="field wide">
+                      <label for="a-contractor">Saved contractor</label>
+                      <select id="a-contractor" name="contractor" aria-describedby="a-contractor-hint">
+                        <option value="" ${chosen === '' ? new Markup('selected') : ''}>
+                          None: the one typed below
+                        </option>
+                        ${saved.map(
+                          (c) =>
+                            html`<option value="${c.id}" ${String(c.id) === chosen ? new Markup('selected') : ''}>
+                              ${c.name} (${c.company}${c.trades ? `; ${c.trades}` : ''})
+                            </option>`,
+                        )}
+                      </select>
+                      <p class="hint muted" id="a-contractor-hint">
+                        A saved contractor's name, contact and company are sent as saved; the fields below are then left
+                        as they are.
+                      </p>
+                    </div>`
+                  : ''}
                 <div class="field">
                   <label for="a-name">Contractor name</label
-                  ><input id="a-name" name="name" required maxlength="100" value="${allot.name ?? ''}" />
+                  ><input id="a-name" name="name" maxlength="100" value="${allot.name ?? ''}" />
                 </div>
                 <div class="field">
                   <label for="a-contact">Contact</label
-                  ><input id="a-contact" name="contact" required maxlength="50" value="${allot.contact ?? ''}" />
+                  ><input id="a-contact" name="contact" maxlength="50" inputmode="tel" value="${allot.contact ?? ''}" />
                 </div>
                 <div class="field">
                   <label for="a-company">Company</label
-                  ><input id="a-company" name="company" required maxlength="100" value="${allot.company ?? ''}" />
+                  ><input id="a-company" name="company" maxlength="100" value="${allot.company ?? ''}" />
+                </div>
+                <div class="field check wide">
+                  <input id="a-save" type="checkbox" name="save" value="1" ${allot.save ? new Markup('checked') : ''} />
+                  <label for="a-save">Save this contractor to the list</label>
                 </div>
                 <div class="field">
                   <label for="a-start">Start date</label
@@ -555,6 +639,46 @@ function countTable(
   </section>`;
 }
 
+/** Each contractor's open and overdue allotments, each count a link to the complaints it counts. */
+function contractorCounts(contractors: Overview['contractors']): Markup {
+  return html`<section class="card" aria-labelledby="h-contractors">
+    <h2 id="h-contractors">Contractors</h2>
+    ${contractors.length === 0
+      ? html`<p>No contractors are saved yet. <a href="/office/contractors">Add one</a>.</p>`
+      : html`<div class="scroll" role="region" aria-label="Contractors table" tabindex="0">
+          <table class="stack" id="contractor-counts">
+            <thead>
+              <tr>
+                <th scope="col">Contractor</th>
+                <th scope="col" class="number">Open</th>
+                <th scope="col" class="number">Overdue</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${contractors.map(
+                (c) =>
+                  html`<tr data-contractor="${c.id}">
+                    <td data-label="Contractor">${c.name} (${c.company})${c.active === 1 ? '' : ' - inactive'}</td>
+                    <td class="number" data-label="Open">
+                      <a href="/office?state=active&amp;contractor=${c.id}" aria-label="${c.open} open of ${c.name}"
+                        >${c.open}</a
+                      >
+                    </td>
+                    <td class="number" data-label="Overdue">
+                      <a
+                        href="/office?overdue=1&amp;contractor=${c.id}&amp;sort=late"
+                        aria-label="${c.overdue} overdue of ${c.name}"
+                        >${c.overdue}</a
+                      >
+                    </td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>`}
+  </section>`;
+}
+
 function days(value: number | null): string {
   return value === null ? '-' : `${value.toFixed(1)} days`;
 }
@@ -569,15 +693,21 @@ export function overviewPage(options: { viewer: Viewer; overview: Overview }): s
     html`<h1>Overview</h1>
       <section class="card alert-card" aria-labelledby="h-overdue">
         <h2 id="h-overdue">Overdue: ${o.overdueTotal}</h2>
-        <p>Allotted, past the end date of the allotment and not solved (today is ${o.today}).</p>
+        <p>
+          Not solved past the due date (today is ${o.today}): not allotted within the
+          <a href="/office/service-levels">service level</a> of the complaint's type, or allotted and past the
+          allotment's end date. The latest first.
+        </p>
         ${o.overdue.length === 0
           ? html`<p>Nothing is overdue.</p>`
           : html`<div class="scroll" role="region" aria-label="Overdue table" tabindex="0">
-                <table id="overdue-table">
+                <table id="overdue-table" class="stack">
                   <thead>
                     <tr>
                       <th scope="col">No.</th>
-                      <th scope="col">Ended</th>
+                      <th scope="col">Due</th>
+                      <th scope="col" class="number">Days late</th>
+                      <th scope="col">Status</th>
                       <th scope="col">Contractor</th>
                       <th scope="col">Place</th>
                       <th scope="col">Type</th>
@@ -587,20 +717,29 @@ export function overviewPage(options: { viewer: Viewer; overview: Overview }): s
                     ${o.overdue.map(
                       (r) =>
                         html`<tr>
-                          <td><a href="/office/complaints/${r.id}">${complaintNumber(r)}</a></td>
-                          <td class="date">${r.alloc_end}</td>
-                          <td>${r.engineer_name} (${r.engineer_company})</td>
-                          <td>${r.block}</td>
-                          <td>${r.comp_type}</td>
+                          <td data-label="No."><a href="/office/complaints/${r.id}">${complaintNumber(r)}</a></td>
+                          <td class="date" data-label="Due">${dueDate(r, o.levels)}</td>
+                          <td class="number" data-label="Days late">${daysLate(r, o.levels, o.today)}</td>
+                          <td data-label="Status">${badge(r.state)}</td>
+                          <td data-label="Contractor">
+                            ${r.engineer_name ? `${r.engineer_name} (${r.engineer_company})` : 'Not allotted'}
+                          </td>
+                          <td data-label="Place">${r.block}</td>
+                          <td data-label="Type">${r.comp_type}</td>
                         </tr>`,
                     )}
                   </tbody>
                 </table>
               </div>
-              ${o.overdueTotal > o.overdue.length
-                ? html`<p><a href="/office?overdue=1">All ${o.overdueTotal} overdue complaints</a></p>`
-                : ''}`}
+              <p>
+                <a href="/office?overdue=1&amp;sort=late"
+                  >${o.overdueTotal > o.overdue.length
+                    ? `All ${o.overdueTotal} overdue complaints`
+                    : 'The overdue complaints in the list'}</a
+                >
+              </p>`}
       </section>
+      ${contractorCounts(o.contractors)}
       <section class="card" aria-labelledby="h-states">
         <h2 id="h-states">By state</h2>
         <ul class="tiles" id="state-counts">

@@ -7,6 +7,7 @@ import { apiRoutes } from './apiRoutes.ts';
 import { bulkRoutes } from './bulkRoutes.ts';
 import { installAuth } from './auth.ts';
 import { installChecks } from '../checks.ts';
+import { contractorRoutes } from './contractorRoutes.ts';
 import { exportRoutes } from './export.ts';
 import type { OfficeStore } from './officeStore.ts';
 import { listsRoutes } from './listsRoutes.ts';
@@ -86,6 +87,7 @@ export async function officePlugin(app: FastifyInstance, options: OfficePluginOp
   bulkRoutes(app, { office, auth, log: options.log });
   templateRoutes(app, { templates, auth });
   exportRoutes(app, office);
+  contractorRoutes(app, { office, auth });
   apiRoutes(app, context, routeOptions);
   listsRoutes(app, context, routeOptions);
 }

@@ -81,7 +81,8 @@ describe('office lists, history and overview on the fixture', () => {
       ['?state=pending', byLabel('pending old', 'formula', 'minus')],
       ['?state=active&place=Aravali+Hostel', byLabel('overdue')],
       ['?type=Civil%3A+Wall+Seepage+%2F+Dampness', byLabel('solved 10', 'solved 4', 'active')],
-      ['?overdue=1', byLabel('overdue long', 'overdue')],
+      // Past the allotment's end, or not allotted within the type's service level.
+      ['?overdue=1', byLabel('overdue long', 'overdue', 'pending old', 'formula')],
       ['?q=leaking', byLabel('overdue long')],
       ['?q=LEAKING&state=active', byLabel('overdue long')],
       ['?q=leak&state=pending', byLabel('formula')],
@@ -345,11 +346,13 @@ describe('office lists, history and overview on the fixture', () => {
       pending: expected.byState.pending + 120 - 1,
       solved: expected.byState.solved + 1,
     });
+    // "pending old" is solved now, so no longer overdue.
+    const stillOverdue = expected.overdue.filter((label) => label !== 'pending old');
     assert.deepEqual(
       o.overdue.map((c: { cid: string }) => Number(c.cid)),
-      expected.overdue.map((label) => s.ids.get(label)),
+      stillOverdue.map((label) => s.ids.get(label)),
     );
-    assert.equal(o.overdueTotal, 2);
+    assert.equal(o.overdueTotal, stillOverdue.length);
     assert.deepEqual(
       o.weeks.map((w: { start: string }) => w.start),
       expected.weeks.map((w) => w.start),

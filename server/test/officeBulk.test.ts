@@ -94,8 +94,10 @@ describe('bulk work on the complaint list', () => {
     const overdue = await s.store.complaint(s.ids.get('overdue')!);
     assert.match(text, new RegExp(`aria-label="Select complaint ${overdue!.id}-${overdue!.cyear}"`));
     assert.match(text, /<form method="post" action="\/office\/bulk"/);
-    assert.match(text, new RegExp(`<option value="${mohan}"[^>]*>\\s*Mohan Lal \\(Lal &amp; Sons\\)`));
-    assert.doesNotMatch(text, /Old Hand/);
+    // The bar offers the active contractors only (the list's filter names every one).
+    const bar = /<select id="b-contractor"[\s\S]*?<\/select>/.exec(text)?.[0] ?? '';
+    assert.match(bar, new RegExp(`<option value="${mohan}"[^>]*>\\s*Mohan Lal \\(Lal &amp; Sons\\)`));
+    assert.doesNotMatch(bar, /Old Hand/);
     assert.match(text, /Select all 13 complaints of this filter/);
     // The bar's form carries the list's filter, so "all of this filter" means the filter shown.
     const filtered = await (

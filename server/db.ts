@@ -65,7 +65,15 @@ export type RatingRow = Row<'ratings'>;
 
 export type NewPhoto = { storedName: string; originalName: string; size: number };
 
-export type Allotment = { name: string; contact: string; company: string; startDate: string; endDate: string };
+export type Allotment = {
+  name: string;
+  contact: string;
+  company: string;
+  startDate: string;
+  endDate: string;
+  /** The saved contractor allotted; none for one typed by hand. */
+  contractorId?: number | null;
+};
 
 export type ProfileUpdate = { phone: string; phone2: string; caddress: string; location: string; blockno: string };
 
@@ -460,6 +468,7 @@ export class Store {
       engineer_company: a.company,
       alloc_start: a.startDate,
       alloc_end: a.endDate,
+      contractor_id: a.contractorId ?? null,
       state: 'active',
     });
   }

@@ -69,6 +69,7 @@ function badge(state: ComplaintState): Markup {
 export const SECTIONS: readonly { key: string; href: string; label: string }[] = [
   { key: 'list', href: '/office', label: 'Complaints' },
   { key: 'overview', href: '/office/overview', label: 'Overview' },
+  { key: 'mail', href: '/office/mail', label: 'Mail' },
 ];
 
 /** The page around a console body: the header with the navigation and the signed-in member. */

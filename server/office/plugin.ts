@@ -8,6 +8,8 @@ import { installAuth } from './auth.ts';
 import { installChecks } from '../checks.ts';
 import { exportRoutes } from './export.ts';
 import type { OfficeStore } from './officeStore.ts';
+import { mailRoutes } from './mailRoutes.ts';
+import { MailOutbox } from '../mail/outbox.ts';
 import { errorPage } from './pages.ts';
 import { pageRoutes } from './pageRoutes.ts';
 import type { OfficeOptions } from './settings.ts';
@@ -32,6 +34,8 @@ export type OfficePluginOptions = OfficeOptions & {
   trustedProxies?: ReadonlySet<string>;
   /** Signs a resident out of the app everywhere; none when the complaint server takes no tokens. */
   signOutResident?: (email: string, actor: string) => Promise<void>;
+  /** Whether the server sends mail (SMTP_URL set). */
+  mailOn?: boolean;
 };
 
 /**
@@ -74,4 +78,5 @@ export async function officePlugin(app: FastifyInstance, options: OfficePluginOp
   pageRoutes(app, context, routeOptions);
   exportRoutes(app, office);
   apiRoutes(app, context, routeOptions);
+  mailRoutes(app, { auth, outbox: new MailOutbox(context.store), mailOn: options.mailOn ?? false });
 }

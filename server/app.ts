@@ -102,6 +102,8 @@ export type RunningServers = {
   passwordGenerated: boolean;
   dataDir: string;
   store: Store;
+  /** The office's changes, with the mail they queue. */
+  officeStore: OfficeStore;
   close(): Promise<void>;
 };
 
@@ -359,6 +361,7 @@ export async function startServers(options: StartOptions): Promise<RunningServer
       passwordGenerated,
       dataDir: options.dataDir,
       store,
+      officeStore: office,
       async close() {
         if (closed) return;
         closed = true;

@@ -46,10 +46,8 @@ export function checkPhotoLink(
   const id = Number(photoId);
   const end = Number(expires);
   if (end * 1000 <= now) return undefined;
-  const givenBytes = Buffer.from(given, 'base64url');
-  const valid = keys.verifying.some((key) => {
-    const expected = Buffer.from(mac(key, id, end), 'base64url');
-    return expected.length === givenBytes.length && crypto.timingSafeEqual(expected, givenBytes);
-  });
+  // Compared as text: two spellings of the last base64 digit can decode to the same bytes.
+  const givenText = Buffer.from(given);
+  const valid = keys.verifying.some((key) => crypto.timingSafeEqual(Buffer.from(mac(key, id, end)), givenText));
   return valid ? id : undefined;
 }

@@ -253,7 +253,9 @@ export async function startServers(options: StartOptions): Promise<RunningServer
   }
   if (shared && options.mail && !options.tokenKeys?.length) {
     // The mail's photo links are signed with a key derived from it, and any instance may serve them.
-    throw new Error('With DATABASE_URL and SMTP_URL, set APP_TOKEN_KEY (the same on every instance) for the photo links');
+    throw new Error(
+      'With DATABASE_URL and SMTP_URL, set APP_TOKEN_KEY (the same on every instance) for the photo links',
+    );
   }
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   if (options.reset) resetData(options.dataDir);

@@ -49,7 +49,12 @@ export class OfficeMail {
           (photo) => `${this.baseUrl}${photoLinkPath(this.keys, photo.id, until)}`,
         );
         const untilText = dateTimeText(new Date(until)).slice(0, 16);
-        await this.queue('contractor-allot', row, contractor.email, contractorAllotText(row, contractor.name, links, untilText));
+        await this.queue(
+          'contractor-allot',
+          row,
+          contractor.email,
+          contractorAllotText(row, contractor.name, links, untilText),
+        );
       }
     }
     await this.queue('resident-allot', row, row.email, residentAllotText(row));

@@ -7,7 +7,11 @@ import { checkPhotoLink, PHOTO_LINK_PREFIX, type PhotoLinkKeys } from './links.t
  * The photo links of the contractor's mail: each serves the one photo it names, read-only, while its
  * MAC is right and it has not expired. Every refusal is the same 404, so a guessed link learns nothing.
  */
-export function photoLinkRoutes(app: FastifyInstance, context: Pick<ServerContext, 'store' | 'uploads'>, keys: PhotoLinkKeys) {
+export function photoLinkRoutes(
+  app: FastifyInstance,
+  context: Pick<ServerContext, 'store' | 'uploads'>,
+  keys: PhotoLinkKeys,
+) {
   app.get(`${PHOTO_LINK_PREFIX}:photoId/:expires/:mac`, async (request, reply) => {
     const { photoId, expires, mac } = request.params as { photoId: string; expires: string; mac: string };
     // The link is the credential: it must not travel on as a referrer, nor be kept by a shared cache.
@@ -25,7 +29,7 @@ export function photoLinkRoutes(app: FastifyInstance, context: Pick<ServerContex
       reply
         .code(404)
         .type('text/plain; charset=utf-8')
-        .send('This photo link is not valid or has expired. Ask the works office for the complaint\'s photos.\n')
+        .send("This photo link is not valid or has expired. Ask the works office for the complaint's photos.\n")
     );
   });
 }

@@ -31,7 +31,10 @@ function lines(...parts: (string | false | undefined)[]): string {
 }
 
 function place(row: ComplaintRow): string {
-  return [row.block, row.room, row.site_address].map((part) => part.trim()).filter((part) => part !== '').join(', ');
+  return [row.block, row.room, row.site_address]
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join(', ');
 }
 
 function availability(row: ComplaintRow): string {

@@ -57,9 +57,7 @@ export function mailPage(options: {
   const pager = html`<nav class="pager" aria-label="Pages">
     ${page.page > 1 ? html`<a href="/office/mail${mailQuery(state, page.page - 1)}" rel="prev">Previous</a>` : ''}
     <span>Page ${page.page} of ${page.pages}</span>
-    ${page.page < page.pages
-      ? html`<a href="/office/mail${mailQuery(state, page.page + 1)}" rel="next">Next</a>`
-      : ''}
+    ${page.page < page.pages ? html`<a href="/office/mail${mailQuery(state, page.page + 1)}" rel="next">Next</a>` : ''}
   </nav>`;
   return layout(
     'Mail',
@@ -102,7 +100,9 @@ export function mailPage(options: {
                     (row) =>
                       html`<tr>
                         <td data-label="Queued" class="date">${row.created_at}</td>
-                        <td data-label="Complaint"><a href="/office/complaints/${row.complaint_id}">${row.complaint_id}-${row.cyear}</a></td>
+                        <td data-label="Complaint">
+                          <a href="/office/complaints/${row.complaint_id}">${row.complaint_id}-${row.cyear}</a>
+                        </td>
                         <td data-label="To">${row.recipient}</td>
                         <td data-label="Mail" class="text">
                           <details>
@@ -110,7 +110,9 @@ export function mailPage(options: {
                             <p>${row.body}</p>
                           </details>
                         </td>
-                        <td data-label="State"><span class="badge ${BADGE[row.state]}">${MAIL_STATE_TEXT[row.state]}</span></td>
+                        <td data-label="State">
+                          <span class="badge ${BADGE[row.state]}">${MAIL_STATE_TEXT[row.state]}</span>
+                        </td>
                         <td data-label="Attempts" class="number">${row.attempts}</td>
                         <td data-label="Outcome" class="text">
                           ${outcome(row)}

@@ -6,7 +6,13 @@ import { type RunningServers, startServers } from '../app.ts';
 import { KEY_FILE, loadTokenKeys, parseTokenKeys } from '../auth/tokens.ts';
 import { checkPhotoLink, photoLinkKeys, photoLinkPath } from '../mail/links.ts';
 import { MailOutbox } from '../mail/outbox.ts';
-import { checkFrom, isMailAddress, type MailSettings, mailSettingsFromEnvironment, parseDelays } from '../mail/settings.ts';
+import {
+  checkFrom,
+  isMailAddress,
+  type MailSettings,
+  mailSettingsFromEnvironment,
+  parseDelays,
+} from '../mail/settings.ts';
 import { oneLine } from '../mail/texts.ts';
 import { FIXTURE_STAFF } from '../office/fixture.ts';
 import { dateTimeText } from '../time.ts';
@@ -132,7 +138,9 @@ describe('mail settings, texts and photo links', () => {
       assert.equal(checkPhotoLink(keys, id, expires, changed, now), undefined, `MAC changed at ${at}`);
     }
     // A rotation: a link signed with the key before still works while that key is listed.
-    const rotated = photoLinkKeys(loadTokenKeys('/nonexistent', [new Uint8Array(32).fill(8), new Uint8Array(32).fill(7)]));
+    const rotated = photoLinkKeys(
+      loadTokenKeys('/nonexistent', [new Uint8Array(32).fill(8), new Uint8Array(32).fill(7)]),
+    );
     assert.equal(checkPhotoLink(rotated, id, expires, mac, now), 42);
   });
 });
@@ -194,7 +202,9 @@ describe('mail through the outbox, against a real SMTP server', () => {
     assert.ok(links[0].startsWith(`${s.serverUrl}/mail/photos/`));
     const [photo] = await s.store.photos(id);
     const expected = Buffer.from(
-      await (await fetch(s.url(`/office/api/complaints/${id}/photos/${photo.id}`), { headers: { authorization: STAFF } })).arrayBuffer(),
+      await (
+        await fetch(s.url(`/office/api/complaints/${id}/photos/${photo.id}`), { headers: { authorization: STAFF } })
+      ).arrayBuffer(),
     );
     const answer = await fetch(links[0]);
     assert.equal(answer.status, 200);
@@ -307,7 +317,10 @@ describe('mail through the outbox, against a real SMTP server', () => {
   });
 
   it('never logs the SMTP password', () => {
-    assert.ok(logs.some((line) => line.includes(`mail: sending through smtp://127.0.0.1:${smtp.port}`)), logs.join('\n'));
+    assert.ok(
+      logs.some((line) => line.includes(`mail: sending through smtp://127.0.0.1:${smtp.port}`)),
+      logs.join('\n'),
+    );
     assert.ok(!logs.some((line) => line.includes(SMTP_PASSWORD)));
   });
 });
@@ -338,7 +351,11 @@ describe('mail while the mail server is down or hangs', () => {
     const first = await api(s, 'POST', `/office/api/complaints/${id}/reply`, { post: 'First reply' });
     assert.equal(first.status, 200);
     // The answer came while the worker was still waiting on the mail server: the mail is taken, not done.
-    await until(async () => (await outboxRows(s))[0]?.attempts === 1, 10_000, () => 'the worker took the mail');
+    await until(
+      async () => (await outboxRows(s))[0]?.attempts === 1,
+      10_000,
+      () => 'the worker took the mail',
+    );
     const [taken] = await outboxRows(s);
     assert.equal(taken.state, 'queued');
     assert.equal(taken.last_error, '');
@@ -354,17 +371,31 @@ describe('mail while the mail server is down or hangs', () => {
     await hole.close();
 
     // Refused connections now: attempts go on with the back-off, the mail stays queued.
-    await until(async () => (await outboxRows(s))[0].attempts >= 3, 15_000, () => 'retries');
+    await until(
+      async () => (await outboxRows(s))[0].attempts >= 3,
+      15_000,
+      () => 'retries',
+    );
     const rows = await outboxRows(s);
     assert.ok(rows.every((r) => r.state === 'queued'));
     assert.match(rows[0].last_error, /ECONNREFUSED/);
 
     await smtp.start(smtp.port);
     const mails = await smtp.waitFor(2);
-    assert.deepEqual(mails.map((m) => m.text.includes('First reply') || m.text.includes('Second reply')), [true, true]);
-    await until(async () => (await outboxRows(s)).every((r) => r.state === 'sent'), 10_000, () => 'rows marked sent');
+    assert.deepEqual(
+      mails.map((m) => m.text.includes('First reply') || m.text.includes('Second reply')),
+      [true, true],
+    );
+    await until(
+      async () => (await outboxRows(s)).every((r) => r.state === 'sent'),
+      10_000,
+      () => 'rows marked sent',
+    );
     assert.ok(!logs.some((line) => line.includes(SMTP_PASSWORD)), 'no log line holds the password');
-    assert.ok(logs.some((line) => /mail \d+ \(resident-reply\) not sent, attempt 1/.test(line)), logs.join('\n'));
+    assert.ok(
+      logs.some((line) => /mail \d+ \(resident-reply\) not sent, attempt 1/.test(line)),
+      logs.join('\n'),
+    );
   });
 
   it('marks a mail failed after the last retry; staff can send it again from the console', async () => {
@@ -382,13 +413,18 @@ describe('mail while the mail server is down or hangs', () => {
     assert.ok(logs.some((line) => line.startsWith(`mail ${mailId} (resident-reply) failed after 9 attempt(s)`)));
 
     const session = await signIn(s.serverUrl);
-    const page = await (await fetch(s.url('/office/mail?state=failed'), { headers: { cookie: session.cookie } })).text();
+    const page = await (
+      await fetch(s.url('/office/mail?state=failed'), { headers: { cookie: session.cookie } })
+    ).text();
     assert.ok(page.includes(`action="/office/mail/${mailId}/retry"`), 'a failed mail has its button');
     assert.ok(page.includes('ECONNREFUSED'), 'with its error');
 
     smtp.received.length = 0;
     await smtp.start(smtp.port);
-    const again = await postForm(s.serverUrl, `/office/mail/${mailId}/retry`, session, { csrf: session.csrf, state: 'failed' });
+    const again = await postForm(s.serverUrl, `/office/mail/${mailId}/retry`, session, {
+      csrf: session.csrf,
+      state: 'failed',
+    });
     assert.equal(again.status, 303);
     assert.equal(again.headers.get('location'), '/office/mail?state=failed&done=retry');
     const [mail] = await smtp.waitFor(1);
@@ -483,7 +519,13 @@ describe('mail off (no SMTP_URL)', () => {
     const outbox = new MailOutbox(s.store);
     const id = s.ids.get('active')!;
     for (let i = 0; i < 55; i++) {
-      await outbox.enqueue({ kind: 'resident-reply', complaintId: id, recipient: RESIDENT, subject: `Mail ${i}`, body: 'x' });
+      await outbox.enqueue({
+        kind: 'resident-reply',
+        complaintId: id,
+        recipient: RESIDENT,
+        subject: `Mail ${i}`,
+        body: 'x',
+      });
     }
     const session = await signIn(s.serverUrl);
     const first = await (await fetch(s.url('/office/mail'), { headers: { cookie: session.cookie } })).text();

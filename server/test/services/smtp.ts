@@ -72,7 +72,11 @@ export class TestSmtp {
 
   /** Waits until `count` mails have arrived in all; fails after `timeoutMs`. */
   async waitFor(count: number, timeoutMs = 20_000): Promise<ReceivedMail[]> {
-    await until(() => this.received.length >= count, timeoutMs, () => `${this.received.length} of ${count} mails arrived`);
+    await until(
+      () => this.received.length >= count,
+      timeoutMs,
+      () => `${this.received.length} of ${count} mails arrived`,
+    );
     return this.received;
   }
 }

@@ -71,11 +71,11 @@ export function mailPage(options: {
         : html`<p class="card">
             Mail is off: the office's changes queue no mail until the server is started with SMTP_URL set.
           </p>`}
-      <nav class="pager" aria-label="Mail by state">
+      <nav class="pager filters" aria-label="Mail by state">
         ${filters.map(
           ([s, label, n]) =>
             html`<a href="/office/mail${mailQuery(s)}" ${s === state ? new Markup('aria-current="page"') : ''}
-              >${label} (${n})</a
+              >${label}\u00a0(${n})</a
             >`,
         )}
       </nav>
@@ -100,21 +100,21 @@ export function mailPage(options: {
                     (row) =>
                       html`<tr>
                         <td data-label="Queued" class="date">${row.created_at}</td>
-                        <td data-label="Complaint">
+                        <td data-label="Complaint" class="date">
                           <a href="/office/complaints/${row.complaint_id}">${row.complaint_id}-${row.cyear}</a>
                         </td>
                         <td data-label="To">${row.recipient}</td>
-                        <td data-label="Mail" class="text">
+                        <td data-label="Mail">
                           <details>
                             <summary>${MAIL_KIND_TEXT[row.kind]}: ${row.subject}</summary>
-                            <p>${row.body}</p>
+                            <p class="mail-body">${row.body}</p>
                           </details>
                         </td>
                         <td data-label="State">
                           <span class="badge ${BADGE[row.state]}">${MAIL_STATE_TEXT[row.state]}</span>
                         </td>
                         <td data-label="Attempts" class="number">${row.attempts}</td>
-                        <td data-label="Outcome" class="text">
+                        <td data-label="Outcome">
                           ${outcome(row)}
                           ${row.state === 'failed'
                             ? html`<form method="post" action="/office/mail/${row.id}/retry" class="inline-form">

@@ -304,7 +304,7 @@ describe('mail through the outbox, against a real SMTP server', () => {
     const rows = await outboxRows(s);
     const newest = rows[rows.length - 1];
     assert.ok(text.indexOf(newest.subject) < text.indexOf(rows[0].subject), 'newest first');
-    assert.ok(text.includes(`Sent (${rows.length})`), text.match(/Sent \(\d+\)/)?.[0]);
+    assert.ok(text.includes(`Sent\u00a0(${rows.length})`), text.match(/Sent.\(\d+\)/)?.[0]);
     assert.ok(text.includes('data-label="Outcome"'));
     const failed = await fetch(s.url('/office/mail?state=failed'), { headers: { cookie: session.cookie } });
     assert.ok((await failed.text()).includes('No mail is failed.'));

@@ -75,7 +75,7 @@ export function mailPage(options: {
         ${filters.map(
           ([s, label, n]) =>
             html`<a href="/office/mail${mailQuery(s)}" ${s === state ? new Markup('aria-current="page"') : ''}
-              >${label}\u00a0(${n})</a
+              >${label} (${n})</a
             >`,
         )}
       </nav>

@@ -38,6 +38,13 @@ import { openPhotoStore } from './photos/index.ts';
 import type { PhotoStoreSettings } from './photos/settings.ts';
 import { databaseFullFailure, databaseUnreachableFailure, StorageFailure } from './photos/store.ts';
 import { Uploads } from './uploads.ts';
+import { photoLinkKeys, type PhotoLinkKeys } from './mail/links.ts';
+import { OfficeMail } from './mail/officeMail.ts';
+import { MailOutbox } from './mail/outbox.ts';
+import { photoLinkRoutes } from './mail/photoLinkRoute.ts';
+import { smtpTransport } from './mail/sender.ts';
+import { type MailSettings, smtpDescription } from './mail/settings.ts';
+import { MailWorker } from './mail/worker.ts';
 
 export type StartOptions = {
   /** Folder of the database, the uploads and the avatars; created when missing. */
@@ -82,6 +89,8 @@ export type StartOptions = {
    * share it; then the token key and the office password must be given, not generated per instance.
    */
   databaseUrl?: string;
+  /** Mail to contractors and residents through an outbox; none (no mail queued) when missing. */
+  mail?: MailSettings;
 };
 
 export type RunningServers = {
@@ -93,6 +102,8 @@ export type RunningServers = {
   passwordGenerated: boolean;
   dataDir: string;
   store: Store;
+  /** The office's changes, with the mail they queue. */
+  officeStore: OfficeStore;
   close(): Promise<void>;
 };
 
@@ -160,6 +171,8 @@ function buildComplaintServer(
     limits: ConnectionLimits;
     appAuth: AppAuth;
     officeAuth: Pick<OfficePluginOptions, 'authStore' | 'guard' | 'trustedProxies' | 'signOutResident'>;
+    photoLinks: PhotoLinkKeys;
+    mailOn: boolean;
   },
 ): FastifyInstance {
   const app = Fastify({
@@ -211,7 +224,10 @@ function buildComplaintServer(
     log: options.log,
     devPassword: options.officePassword,
     ...options.officeAuth,
+    mailOn: options.mailOn,
   });
+  // The photo links of the contractor's mail: outside the console (no account) and the app's API (no CORS).
+  app.register(async (links) => photoLinkRoutes(links, context, options.photoLinks));
 
   app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
   app.get('/', async (_request, reply) =>
@@ -235,13 +251,23 @@ export async function startServers(options: StartOptions): Promise<RunningServer
     // instance's alone.
     throw new Error("With DATABASE_URL, set APP_TOKEN_KEY (the same on every instance) for the app's sign-in tokens");
   }
+  if (shared && options.mail && !options.tokenKeys?.length) {
+    // The mail's photo links are signed with a key derived from it, and any instance may serve them.
+    throw new Error(
+      'With DATABASE_URL and SMTP_URL, set APP_TOKEN_KEY (the same on every instance) for the photo links',
+    );
+  }
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   if (options.reset) resetData(options.dataDir);
   const paths = dataPaths(options.dataDir);
   const store = await Store.open(shared ? { url: options.databaseUrl! } : { file: paths.database }, log);
   let photos: Awaited<ReturnType<typeof openPhotoStore>> | undefined;
   try {
-    const office = new OfficeStore(store);
+    const keys = loadTokenKeys(options.dataDir, options.tokenKeys);
+    const linkKeys = photoLinkKeys(keys);
+    const mail = options.mail;
+    const officeMail = mail ? new OfficeMail(store, new MailOutbox(store), linkKeys, mail.linkDays) : undefined;
+    const office = new OfficeStore(store, officeMail);
     const noAccounts = !options.officePassword && (await office.accounts()).length === 0;
     if (shared && noAccounts) {
       throw new Error(
@@ -273,7 +299,6 @@ export async function startServers(options: StartOptions): Promise<RunningServer
     // The signed sign-in: its key, the sign-outs and the sign-in limits, all through the auth store.
     const authStore = authStoreOf(store);
     const mode = options.appAuth ?? 'token';
-    const keys = loadTokenKeys(options.dataDir, options.tokenKeys);
     const appAuth = appAuthOf({ mode, keys, authStore, store });
     const lifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_DAYS * 86_400_000;
     const signInLimit = options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT;
@@ -303,6 +328,8 @@ export async function startServers(options: StartOptions): Promise<RunningServer
         trustedProxies,
         signOutResident: mode === 'token' ? (email, actor) => authStore.signOut(email, Date.now(), actor) : undefined,
       },
+      photoLinks: linkKeys,
+      mailOn: mail !== undefined,
     });
     const portal = buildPortal({
       store,
@@ -320,18 +347,27 @@ export async function startServers(options: StartOptions): Promise<RunningServer
       await Promise.allSettled([server.close(), portal.close()]);
       throw error;
     }
+    const serverUrl = urlOf(server, host);
+    let worker: MailWorker | undefined;
+    if (mail && officeMail) {
+      officeMail.baseUrl = mail.publicUrl ?? serverUrl;
+      worker = new MailWorker(new MailOutbox(store), smtpTransport(mail), mail, log);
+      worker.start();
+      log(`mail: sending through ${smtpDescription(mail.smtpUrl)}; photo links point at ${officeMail.baseUrl}`);
+    }
     let closed = false;
     return {
-      serverUrl: urlOf(server, host),
+      serverUrl,
       portalUrl: urlOf(portal, host),
       officePassword,
       passwordGenerated,
       dataDir: options.dataDir,
       store,
+      officeStore: office,
       async close() {
         if (closed) return;
         closed = true;
-        await Promise.allSettled([server.close(), portal.close()]);
+        await Promise.allSettled([server.close(), portal.close(), worker?.stop()]);
         photos?.close?.();
         await store.close();
       },

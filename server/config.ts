@@ -9,6 +9,7 @@ import { DEFAULT_TOKEN_DAYS, parseTokenKeys } from './auth/tokens.ts';
 import { type PhotoStoreSettings, photoStoreSettingsFromEnvironment } from './photos/settings.ts';
 import { STRAY_AGE_MS } from './uploads.ts';
 import { isPostgresUrl } from './engine.ts';
+import { type MailSettings, mailSettingsFromEnvironment } from './mail/settings.ts';
 
 /** Everything the servers need to start; main.ts fills it from the environment. */
 export type ServerSettings = {
@@ -42,6 +43,8 @@ export type ServerSettings = {
   strayAgeMs: number;
   /** DATABASE_URL: a PostgreSQL database; undefined: SQLite in the data folder. */
   databaseUrl?: string;
+  /** SMTP_URL, MAIL_FROM, PUBLIC_URL and the MAIL_* settings; undefined (mail off) without SMTP_URL. */
+  mail?: MailSettings;
 };
 
 export const DEFAULT_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -117,7 +120,13 @@ export function settingsFromEnvironment(
     photoStore: photoStoreSettingsFromEnvironment(env),
     strayAgeMs: count(env, 'UPLOAD_SWEEP_AGE_MS', STRAY_AGE_MS, 0),
     ...databaseSettings(env),
+    ...mailSettings(env),
   };
+}
+
+function mailSettings(env: NodeJS.ProcessEnv): { mail?: MailSettings } {
+  const mail = mailSettingsFromEnvironment(env);
+  return mail ? { mail } : {};
 }
 
 /** DATABASE_URL: unset or empty for SQLite in the data folder, else a postgres:// URL. */

@@ -39,6 +39,7 @@ export const TABLES = [
   'office_sessions',
   'office_events',
   'reply_templates',
+  'mail_outbox',
   'complaint_solved',
   'app_sign_outs',
   'sign_in_failures',
@@ -71,6 +72,7 @@ const IDENTITY_TABLES: readonly TableName[] = [
   'office_accounts',
   'office_events',
   'reply_templates',
+  'mail_outbox',
   'app_sign_outs',
   'sign_in_failures',
 ];

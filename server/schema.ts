@@ -153,5 +153,20 @@ export type Tables = {
     updated_at: string;
   };
   app_sign_outs: { id: Generated<number>; email: string; at: number; actor: string };
+  mail_outbox: {
+    id: Generated<number>;
+    kind: 'contractor-allot' | 'resident-allot' | 'resident-solved' | 'resident-reply';
+    complaint_id: number;
+    recipient: string;
+    subject: string;
+    body: string;
+    state: Generated<'queued' | 'sent' | 'failed'>;
+    attempts: Generated<number>;
+    /** Milliseconds. */
+    next_attempt_at: number;
+    last_error: Generated<string>;
+    created_at: string;
+    sent_at: string | null;
+  };
   sign_in_failures: { id: Generated<number>; service: string; account: string; address: string; at: number };
 };

@@ -6,6 +6,7 @@ import * as stateCounts from './0003_state_counts.ts';
 import * as officeLists from './0005_office_lists.ts';
 import * as serviceLevels from './0006_service_levels.ts';
 import * as replyTemplates from './0007_reply_templates.ts';
+import * as mailOutbox from './0008_mail_outbox.ts';
 
 /**
  * Every migration of the schema, in order. A migration is applied once and recorded by its name; names
@@ -18,4 +19,5 @@ export const MIGRATIONS: readonly [string, (db: Kysely<unknown>, engine: Engine)
   ['0005_office_lists', officeLists.up],
   ['0006_service_levels', serviceLevels.up],
   ['0007_reply_templates', replyTemplates.up],
+  ['0008_mail_outbox', mailOutbox.up],
 ];

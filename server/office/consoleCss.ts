@@ -28,6 +28,7 @@ h3 { font-size: 15px; margin: 12px 0 6px; }
 /* A table marked to stack on a phone is still a table where there is room. */
 table.stack { display: table; }
 input.pick { min-height: 0; width: 20px; height: 20px; margin: 0 8px 0 0; vertical-align: middle; }
+.mail-body { white-space: pre-wrap; word-break: break-word; margin: 6px 0 0; }
 label { font-weight: 600; font-size: 13px; color: #3e4c59; }
 input, select, textarea { font: inherit; padding: 8px 10px; border: 1px solid #7b8794; border-radius: 6px; color: #1f2933; background: #fff; min-height: 40px; max-width: 100%; }
 textarea { width: 100%; }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServers } from '../app.ts';
+import { mailSettingsFromEnvironment } from '../mail/settings.ts';
 import { FIXTURE_STAFF, fixtureExpectations, writeFixture } from './fixture.ts';
 
 /**
@@ -13,7 +14,9 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-fixture-'));
   const now = new Date();
   const ids = await writeFixture(dataDir, now);
-  const running = await startServers({ dataDir, host: '127.0.0.1', log: (line) => console.error(line) });
+  // SMTP_URL and the MAIL_* settings, for the flows that follow the mail.
+  const mail = mailSettingsFromEnvironment(process.env);
+  const running = await startServers({ dataDir, host: '127.0.0.1', log: (line) => console.error(line), mail });
   console.log(
     `office fixture: ${JSON.stringify({
       serverUrl: running.serverUrl,

@@ -107,11 +107,22 @@ function byText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Mail queued by the office's changes, inside the change's transaction (server/mail/officeMail.ts). */
+export type OfficeMailHook = {
+  allotted(id: number): Promise<void>;
+  solved(id: number): Promise<void>;
+  replied(id: number, by: string, post: string): Promise<void>;
+};
+
 export class OfficeStore {
   readonly contractors: ContractorStore;
   readonly serviceLevels: ServiceLevels;
 
-  constructor(readonly store: Store) {
+  /** `mail`: none when mail is off, and then no change queues any. */
+  constructor(
+    readonly store: Store,
+    private readonly mail?: OfficeMailHook,
+  ) {
     this.contractors = new ContractorStore(store);
     this.serviceLevels = new ServiceLevels(store);
   }
@@ -216,17 +227,28 @@ export class OfficeStore {
     id: number,
     details: string,
     change: () => Promise<ChangeResult>,
+    mail?: (hook: OfficeMailHook) => Promise<void>,
   ): Promise<ChangeResult> {
     return this.store.transaction(async () => {
       const result = await change();
-      if (result === 'ok') await this.record(id, actor, action, details);
+      if (result === 'ok') {
+        await this.record(id, actor, action, details);
+        if (this.mail && mail) await mail(this.mail);
+      }
       return result;
     });
   }
 
   async allot(actor: string, id: number, a: Allotment): Promise<ChangeResult> {
     const details = `${a.name}, ${a.contact}, ${a.company}; ${a.startDate} to ${a.endDate}`;
-    return this.recorded(actor, 'allot', id, details, () => this.store.allot(id, a));
+    return this.recorded(
+      actor,
+      'allot',
+      id,
+      details,
+      () => this.store.allot(id, a),
+      (mail) => mail.allotted(id),
+    );
   }
 
   /**
@@ -250,7 +272,14 @@ export class OfficeStore {
   }
 
   async solve(actor: string, id: number): Promise<ChangeResult> {
-    return this.recorded(actor, 'solve', id, '', () => this.store.solve(id));
+    return this.recorded(
+      actor,
+      'solve',
+      id,
+      '',
+      () => this.store.solve(id),
+      (mail) => mail.solved(id),
+    );
   }
 
   async closeUnsolved(actor: string, id: number): Promise<ChangeResult> {
@@ -261,6 +290,7 @@ export class OfficeStore {
     await this.store.transaction(async () => {
       await this.store.addMessage(id, 'office', by, post);
       await this.record(id, actor, 'reply', by === actor ? post : `as ${by}: ${post}`);
+      await this.mail?.replied(id, by, post);
     });
   }
 

@@ -75,6 +75,7 @@ export const SECTIONS: readonly { key: string; href: string; label: string }[] =
   { key: 'templates', href: '/office/templates', label: 'Templates' },
   { key: 'service-levels', href: '/office/service-levels', label: 'Service levels' },
   { key: 'lists', href: '/office/lists', label: 'Lists' },
+  { key: 'mail', href: '/office/mail', label: 'Mail' },
 ];
 
 /** The page around a console body: the header with the navigation and the signed-in member. */

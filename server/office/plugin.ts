@@ -11,6 +11,8 @@ import { contractorRoutes } from './contractorRoutes.ts';
 import { exportRoutes } from './export.ts';
 import type { OfficeStore } from './officeStore.ts';
 import { listsRoutes } from './listsRoutes.ts';
+import { mailRoutes } from './mailRoutes.ts';
+import { MailOutbox } from '../mail/outbox.ts';
 import { errorPage } from './pages.ts';
 import { pageRoutes } from './pageRoutes.ts';
 import type { OfficeOptions } from './settings.ts';
@@ -37,6 +39,8 @@ export type OfficePluginOptions = OfficeOptions & {
   trustedProxies?: ReadonlySet<string>;
   /** Signs a resident out of the app everywhere; none when the complaint server takes no tokens. */
   signOutResident?: (email: string, actor: string) => Promise<void>;
+  /** Whether the server sends mail (SMTP_URL set). */
+  mailOn?: boolean;
 };
 
 /**
@@ -90,4 +94,5 @@ export async function officePlugin(app: FastifyInstance, options: OfficePluginOp
   contractorRoutes(app, { office, auth });
   apiRoutes(app, context, routeOptions);
   listsRoutes(app, context, routeOptions);
+  mailRoutes(app, { auth, outbox: new MailOutbox(context.store), mailOn: options.mailOn ?? false });
 }

@@ -505,10 +505,11 @@ export class OfficeStore {
   async ids(filter: ListFilter, limit: number): Promise<{ ids: number[]; total: number }> {
     const levels = await this.serviceLevels.load();
     const total = await this.count(filter, levels);
-    const rows = await this.ordered({ ...filter, sort: undefined }, levels).limit(limit).execute();
+    const rows = await this.ordered({ ...filter, sort: undefined }, levels)
+      .limit(limit)
+      .execute();
     return { ids: rows.map((r) => Number(r.id)), total };
   }
-
 
   // --- overview ------------------------------------------------------------------------------------------
 

@@ -182,22 +182,14 @@ async function change(office: OfficeStore, actor: string, request: BulkRequest, 
   if (request.action === 'solve') return office.solve(actor, id);
   if (request.action === 'close-unsolved') return office.closeUnsolved(actor, id);
   const { contractor, startDate, endDate } = request.allot!;
-  return office.store.transaction(async () => {
-    const outcome = await office.allot(actor, id, {
-      name: contractor.name,
-      contact: contractor.phone || contractor.email,
-      company: contractor.company,
-      startDate,
-      endDate,
-    });
-    if (outcome === 'ok') {
-      await office.store.db
-        .updateTable('complaints')
-        .set({ contractor_id: contractor.id })
-        .where('id', '=', id)
-        .execute();
-    }
-    return outcome;
+  // The saved contractor goes with the allotment, so its mail is queued with it.
+  return office.allot(actor, id, {
+    name: contractor.name,
+    contact: contractor.phone || contractor.email,
+    company: contractor.company,
+    startDate,
+    endDate,
+    contractorId: contractor.id,
   });
 }
 

@@ -323,6 +323,30 @@ describe('mail through the outbox, against a real SMTP server', () => {
     );
     assert.ok(!logs.some((line) => line.includes(SMTP_PASSWORD)));
   });
+
+  it('mails the saved contractor once for each complaint of a bulk allotment', async () => {
+    const contractorId = await addContractor(s, 'Bulk Fixers', 'bulk@fixers.example');
+    const pending = await s.store.db
+      .selectFrom('complaints')
+      .select('id')
+      .where('state', '=', 'pending')
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    assert.equal(pending.length, 2);
+    smtp.received.length = 0;
+    const answer = await api(s, 'POST', '/office/api/complaints/bulk', {
+      action: 'allot',
+      ids: pending.map((row) => row.id),
+      contractorId,
+      startDate: ALLOTMENT.startDate,
+      endDate: ALLOTMENT.endDate,
+    });
+    assert.equal(answer.status, 200, JSON.stringify(answer.json));
+    assert.equal(answer.json.changed.length, 2);
+    const mails = await smtp.waitFor(4);
+    assert.equal(mails.filter((m) => m.to.includes('bulk@fixers.example')).length, 2);
+  });
 });
 
 describe('mail while the mail server is down or hangs', () => {

@@ -63,15 +63,19 @@ function csvRow(row: ComplaintRow): string {
 
 /** The complaints of the list's filters as a spreadsheet file, streamed row by row. */
 export function exportRoutes(app: FastifyInstance, office: OfficeStore): void {
-  app.get('/office/export.csv', { schema: { querystring: FILTER_SCHEMA } }, async (request, reply) => {
-    const rows = await office.each(filterOf(request));
-    async function* lines() {
-      yield CSV_BOM + csvLine(CSV_COLUMNS);
-      for await (const row of rows) yield csvRow(row);
-    }
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="complaints-${dateText(office.now())}.csv"`)
-      .send(Readable.from(lines()));
-  });
+  app.get(
+    '/office/export.csv',
+    { config: { officeRole: 'viewer' }, schema: { querystring: FILTER_SCHEMA } },
+    async (request, reply) => {
+      const rows = await office.each(filterOf(request));
+      async function* lines() {
+        yield CSV_BOM + csvLine(CSV_COLUMNS);
+        for await (const row of rows) yield csvRow(row);
+      }
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="complaints-${dateText(office.now())}.csv"`)
+        .send(Readable.from(lines()));
+    },
+  );
 }

@@ -80,6 +80,7 @@ export type Tables = {
     active: Generated<0 | 1>;
     created_at: string;
   };
+  complaint_state_counts: { state: 'pending' | 'active' | 'solved' | 'unsolved'; shard: number; n: number };
   photos: {
     id: Generated<number>;
     complaint_id: number;

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Engine } from '../engine.ts';
 import * as initial from './0001_initial.ts';
 import * as contractors from './0002_contractors.ts';
+import * as stateCounts from './0003_state_counts.ts';
 import * as roles from './0004_roles.ts';
 
 /**
@@ -11,5 +12,6 @@ import * as roles from './0004_roles.ts';
 export const MIGRATIONS: readonly [string, (db: Kysely<unknown>, engine: Engine) => Promise<void>][] = [
   ['0001_initial', initial.up],
   ['0002_contractors', contractors.up],
+  ['0003_state_counts', stateCounts.up],
   ['0004_roles', roles.up],
 ];

@@ -374,14 +374,38 @@ export class OfficeStore {
     };
   }
 
+  /** How many complaints are in each state, as the triggers keep them. */
+  async stateCounts(): Promise<Record<ComplaintState, number>> {
+    const byState: Record<ComplaintState, number> = { pending: 0, active: 0, solved: 0, unsolved: 0 };
+    const rows = await this.db
+      .selectFrom('complaint_state_counts')
+      .select((eb) => ['state', eb.fn.sum<number | string>('n').as('n')])
+      .groupBy('state')
+      .execute();
+    // PostgreSQL answers a sum of bigints as text.
+    for (const row of rows) byState[row.state] = Number(row.n);
+    return byState;
+  }
+
+  private async keptCount(state: ComplaintState | undefined): Promise<number> {
+    const counts = await this.stateCounts();
+    return state ? counts[state] : COMPLAINT_STATE_LIST.reduce((sum, s) => sum + counts[s], 0);
+  }
+
   /** One page of the filtered complaints, newest first; `page` counts from 1 and is clamped to the last. */
   async list(filter: ListFilter, page: number, pageSize = PAGE_SIZE): Promise<ListPage> {
     const where = this.where(filter);
-    const { n: total } = await this.db
-      .selectFrom('complaints as c')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(where)
-      .executeTakeFirstOrThrow();
+    const total = isStateOnly(filter)
+      ? await this.keptCount(filter.state)
+      : Number(
+          (
+            await this.db
+              .selectFrom('complaints as c')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where(where)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
     const pages = Math.max(1, Math.ceil(total / pageSize));
     const current = Math.min(Math.max(1, Math.floor(page)), pages);
     const ids = await this.db
@@ -462,13 +486,7 @@ export class OfficeStore {
   async overview(overdueLimit = 50): Promise<Overview> {
     const now = this.now();
     const today = dateText(now);
-    const byState: Record<ComplaintState, number> = { pending: 0, active: 0, solved: 0, unsolved: 0 };
-    const states = await this.db
-      .selectFrom('complaints')
-      .select((eb) => ['state', eb.fn.countAll<number>().as('n')])
-      .groupBy('state')
-      .execute();
-    for (const row of states) byState[row.state] = row.n;
+    const byState = await this.stateCounts();
 
     const overdue = this.db.selectFrom('complaints').where('state', '=', 'active').where('alloc_end', '<', today);
     const overdueIds = await overdue.select('id').orderBy('alloc_end').orderBy('id').limit(overdueLimit).execute();
@@ -525,3 +543,12 @@ export class OfficeStore {
 }
 
 const COMPLAINT_STATE_LIST: readonly ComplaintState[] = ['pending', 'active', 'solved', 'unsolved'];
+
+/** A filter of nothing but the state, whose total the kept counts answer. A filter field added later
+ * counts as a condition as soon as it is set, so the kept count is never used where it would be wrong. */
+function isStateOnly(filter: ListFilter): boolean {
+  return Object.entries(filter).every(
+    ([key, value]) =>
+      key === 'state' || value === undefined || value === false || (typeof value === 'string' && value.trim() === ''),
+  );
+}

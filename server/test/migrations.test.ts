@@ -56,6 +56,8 @@ describe('the schema', () => {
     try {
       assert.deepEqual(await schemaVersion(store.db), LATEST);
       const office = new OfficeStore(store);
+      // The kept counts start from the complaints that were there.
+      assert.equal((await office.list({}, 1)).total, rows.complaints.length);
       // The search index is filled from the complaints that were there.
       const leak = await office.list({ q: 'geyser' }, 1);
       assert.equal(leak.total, 1);

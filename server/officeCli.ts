@@ -6,8 +6,8 @@ import { dataPaths } from './app.ts';
 import { settingsFromEnvironment } from './config.ts';
 import { Store } from './db.ts';
 import { OfficeStore } from './office/officeStore.ts';
-import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
-import { DEV_ACCOUNT } from './office/auth.ts';
+import { hashPassword } from './auth/passwords.ts';
+import { accountNameProblem, passwordProblem } from './office/accountRules.ts';
 import { isOfficeRole, OFFICE_ROLES, type OfficeRole } from './office/roles.ts';
 import { moveOffice, moveSummary, redactedUrl } from './officeMove.ts';
 import { photoStoreSettingsFromEnvironment } from './photos/settings.ts';
@@ -48,21 +48,14 @@ export class CliError extends Error {}
 
 /** A staff member's name as it is shown in the history: letters, digits, spaces and . _ ' - */
 export function checkAccountName(name: string): string {
-  const trimmed = name.trim();
-  if (!/^[\p{L}\p{N}][\p{L}\p{N} ._'-]{0,79}$/u.test(trimmed)) {
-    throw new CliError("The name must be 1 to 80 letters, digits, spaces or . _ ' - and start with a letter or digit");
-  }
-  if (trimmed.toLowerCase() === DEV_ACCOUNT) {
-    throw new CliError(`The name "${DEV_ACCOUNT}" is kept for the development account of OFFICE_PASSWORD`);
-  }
-  return trimmed;
+  const problem = accountNameProblem(name);
+  if (problem) throw new CliError(problem);
+  return name.trim();
 }
 
 export function checkNewPassword(password: string): string {
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    throw new CliError(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long`);
-  }
-  if (password.length > MAX_PASSWORD_LENGTH) throw new CliError(`The password is longer than ${MAX_PASSWORD_LENGTH}`);
+  const problem = passwordProblem(password);
+  if (problem) throw new CliError(problem);
   return password;
 }
 

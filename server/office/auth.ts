@@ -11,8 +11,9 @@ import { signInPage, type Viewer } from './pages.ts';
 import { csrfTokenOf, newToken, sameText, tokenDigest } from './sessionTokens.ts';
 import { DEFAULT_SESSION_HOURS, type OfficeOptions } from './settings.ts';
 
-/** Name of the development account that OFFICE_PASSWORD signs in. */
-export const DEV_ACCOUNT = 'office';
+import { DEV_ACCOUNT } from './accountRules.ts';
+
+export { DEV_ACCOUNT };
 
 const SESSION_COOKIE = 'office_session';
 const SIGN_IN_COOKIE = 'office_signin';

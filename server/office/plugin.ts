@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { errorBody, sendJson, type ServerContext } from '../protocol.ts';
 import type { AuthStore } from '../auth/authStore.ts';
 import type { SignInGuard } from '../auth/signInGuard.ts';
+import { accountRoutes } from './accountRoutes.ts';
 import { apiRoutes } from './apiRoutes.ts';
 import { installAuth } from './auth.ts';
 import { installChecks } from '../checks.ts';
@@ -74,4 +75,5 @@ export async function officePlugin(app: FastifyInstance, options: OfficePluginOp
   pageRoutes(app, context, routeOptions);
   exportRoutes(app, office);
   apiRoutes(app, context, routeOptions);
+  accountRoutes(app, { office, auth });
 }

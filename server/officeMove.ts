@@ -35,6 +35,7 @@ export const TABLES = [
   'office_accounts',
   'office_sessions',
   'office_events',
+  'office_account_events',
   'complaint_solved',
   'app_sign_outs',
   'sign_in_failures',
@@ -55,6 +56,7 @@ const IDENTITY_TABLES: readonly TableName[] = [
   'ratings',
   'office_accounts',
   'office_events',
+  'office_account_events',
   'app_sign_outs',
   'sign_in_failures',
 ];

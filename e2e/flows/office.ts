@@ -15,7 +15,7 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
  * The console's content policy allows no script, which also stops an injected <script> tag: axe-core is
  * loaded by evaluation instead, which the policy does not govern, before the shared scan runs.
  */
-async function loadAxe(page: Page): Promise<void> {
+export async function loadAxe(page: Page): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
 }
 
@@ -33,7 +33,7 @@ type Fixture = {
 };
 
 /** The reference server on the office fixture (its own data folder and free port) for one flow. */
-async function withFixture(run: (fixture: Fixture) => Promise<void>): Promise<void> {
+export async function withFixture(run: (fixture: Fixture) => Promise<void>): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/office/fixtureServer.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -65,7 +65,11 @@ async function withFixture(run: (fixture: Fixture) => Promise<void>): Promise<vo
   }
 }
 
-async function signInAs(page: Page, serverUrl: string, staff: { name: string; password: string }): Promise<void> {
+export async function signInAs(
+  page: Page,
+  serverUrl: string,
+  staff: { name: string; password: string },
+): Promise<void> {
   await page.goto(`${serverUrl}/office`);
   await page.getByRole('heading', { name: 'Sign in' }).waitFor();
   await page.getByLabel('Name').fill(staff.name);

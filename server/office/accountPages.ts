@@ -23,10 +23,7 @@ export type NewAccountValues = { name?: string; role?: string };
 function roleChoice(id: string, chosen: string | undefined) {
   return html`<select id="${id}" name="role" required>
     ${OFFICE_ROLES.map(
-      (role) =>
-        html`<option value="${role}" ${role === chosen ? html`selected` : ''}>
-          ${ROLE_LABEL[role]} (${ROLE_TEXT[role]})
-        </option>`,
+      (role) => html`<option value="${role}" ${role === chosen ? html`selected` : ''}>${ROLE_LABEL[role]}</option>`,
     )}
   </select>`;
 }
@@ -55,7 +52,7 @@ export function accountsPage(options: {
           A viewer ${ROLE_TEXT.viewer}; staff ${ROLE_TEXT.staff}; an admin ${ROLE_TEXT.admin}. The console keeps at
           least one admin.
         </p>
-        <div class="scroll" role="region" aria-labelledby="h-accounts" tabindex="0">
+        <div class="scroll" role="region" aria-label="Accounts table" tabindex="0">
           <table class="stack accounts">
             <thead>
               <tr>
@@ -76,8 +73,8 @@ export function accountsPage(options: {
                   <td data-label="Change role">
                     <form method="post" action="/office/accounts/role" class="inline-form">
                       ${csrf}<input type="hidden" name="name" value="${a.name}" />
-                      <label for="role-${i}">New role for ${a.name}</label>
-                      <select id="role-${i}" name="role">
+                      <label for="role-${i}">New role</label>
+                      <select id="role-${i}" name="role" aria-label="New role for ${a.name}">
                         ${OFFICE_ROLES.map(
                           (role) =>
                             html`<option value="${role}" ${role === a.role ? html`selected` : ''}>
@@ -91,8 +88,15 @@ export function accountsPage(options: {
                   <td data-label="Remove">
                     <form method="post" action="/office/accounts/remove" class="inline-form">
                       ${csrf}<input type="hidden" name="name" value="${a.name}" />
-                      <input id="remove-${i}" type="checkbox" name="confirm" value="1" required />
-                      <label for="remove-${i}">Yes, remove ${a.name}</label>
+                      <input
+                        id="remove-${i}"
+                        type="checkbox"
+                        name="confirm"
+                        value="1"
+                        required
+                        aria-label="Yes, remove ${a.name}"
+                      />
+                      <label for="remove-${i}">Yes, remove</label>
                       <button type="submit" class="danger">Remove</button>
                     </form>
                   </td>
@@ -139,7 +143,7 @@ export function accountsPage(options: {
         <h2 id="h-account-history">History of the accounts</h2>
         ${options.events.length === 0
           ? html`<p>No changes yet.</p>`
-          : html`<div class="scroll" role="region" aria-labelledby="h-account-history" tabindex="0">
+          : html`<div class="scroll" role="region" aria-label="Account history table" tabindex="0">
               <table class="stack history">
                 <thead>
                   <tr>

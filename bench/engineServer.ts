@@ -12,9 +12,9 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 import { BENCH_USER } from './benchData';
+import { BATCH, benchComplaintRow, type Row } from './complaintRows';
 import { OFFICE_BENCH_ACCOUNT } from './officeServer';
 
-type Row = Record<string, string | number | null>;
 type Query = { execute(): Promise<unknown> };
 type Db = {
   insertInto(table: string): {
@@ -47,52 +47,6 @@ export const engineBenchEmail = (n: number) => `resident${String(n).padStart(4, 
 
 const TYPES = ['Plumbing: Water Leakage', 'Electrical: No Power Supply', 'Civil: Wall Seepage / Dampness'];
 const PLACES = ['Type-III Quarters', 'Hostel 4', 'Computer Centre', 'Type-II Quarters', 'Library'];
-const WORDS = ['leak', 'tap', 'wire', 'fan', 'door', 'window', 'drain', 'light', 'wall', 'damp', 'pipe', 'switch'];
-/** Rows per statement: far below either engine's limit of bound values. */
-const BATCH = 500;
-
-const two = (n: number) => String(n).padStart(2, '0');
-const dateTime = (d: Date) =>
-  `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:00`;
-
-function complaintRow(i: number, count: number, userId: number, solved: boolean): Row {
-  const span = 730 * 86_400_000;
-  const filed = new Date(Date.now() - span + Math.floor((i / count) * span));
-  const r = (i * 2654435761) >>> 0;
-  const roll = r % 100;
-  const state = solved ? 'solved' : roll < 15 ? 'pending' : roll < 30 ? 'active' : roll < 90 ? 'solved' : 'unsolved';
-  const allotted = state !== 'pending';
-  const created = dateTime(filed);
-  const end = new Date(filed.getTime() + (1 + ((r >>> 8) % 10)) * 86_400_000);
-  return {
-    cyear: String(filed.getFullYear()),
-    user_id: userId,
-    form: 'residential',
-    created_at: created,
-    cdate: created.slice(0, 10),
-    category: '0',
-    comp_type: TYPES[r % TYPES.length],
-    comp_desc: `${WORDS[r % WORDS.length]} ${WORDS[(r >>> 4) % WORDS.length]} near room ${r % 500}, complaint ${i}`,
-    block: PLACES[(r >>> 6) % PLACES.length],
-    site_address: 'Campus',
-    room: `R-${r % 500}`,
-    sector: 'Sector 1',
-    phone: '',
-    mobile: '9800000000',
-    availability: 'Morning',
-    adate: '9:00 AM',
-    adate1: '1:00 PM',
-    state,
-    engineer_name: allotted ? 'Contractor' : null,
-    engineer_contact: allotted ? '9811122233' : null,
-    engineer_company: allotted ? 'Works Co' : null,
-    alloc_start: allotted ? created.slice(0, 10) : null,
-    alloc_end: allotted ? dateTime(end).slice(0, 10) : null,
-    feedback: state === 'solved' ? String(1 + (r % 3 === 0 ? 1 : 0)) : '0',
-    remark: '',
-    updated_at: state === 'solved' ? dateTime(end) : created,
-  };
-}
 
 async function fill(store: Store, count: number, { sql }: Sql): Promise<void> {
   const sqlite = store.engine === 'sqlite';
@@ -104,12 +58,22 @@ async function fill(store: Store, count: number, { sql }: Sql): Promise<void> {
     const ids = (await store.db.insertInto('users').values(users).returning('id').execute()).map((row) => row.id);
     const [benchUser, ...others] = ids;
     const own = Math.min(BENCH_USER_COMPLAINTS, count);
+    const now = Date.now();
     for (let first = 0; first < count; first += BATCH) {
       const rows: Row[] = [];
       for (let i = first; i < Math.min(count, first + BATCH); i++) {
         // The bench user's complaints are spread over the whole range, as one user's are in use.
         const mine = i % Math.max(1, Math.floor(count / own)) === 0 && i / Math.floor(count / own) < own;
-        rows.push(complaintRow(i, count, mine ? benchUser : others[i % others.length], mine));
+        rows.push(
+          benchComplaintRow(i, {
+            count,
+            userId: mine ? benchUser : others[i % others.length],
+            now,
+            types: TYPES,
+            places: PLACES,
+            solved: mine,
+          }),
+        );
       }
       const added = await store.db.insertInto('complaints').values(rows).returning('id').execute();
       const photos = added

@@ -20,7 +20,7 @@ import { startPostgres } from '../server/test/services/postgres';
 import { startProxy } from '../server/test/services/proxy';
 import { BENCH_USER } from './benchData';
 import { BENCH_USER_COMPLAINTS, ENGINE_BENCH_USERS, engineBenchEmail } from './engineServer';
-import { OFFICE_BENCH_ACCOUNT } from './officeServer';
+import { signInOfficeBench } from './officeServer';
 import type { Figure } from './report';
 import { median, percentile } from './stats';
 
@@ -176,23 +176,8 @@ async function load(
   };
 }
 
-async function signIn(url: string): Promise<string> {
-  const form = await fetch(`${url}/office/sign-in`);
-  const pre = form.headers.getSetCookie()[0].split(';')[0];
-  const csrf = /name="csrf" value="([^"]+)"/.exec(await form.text())?.[1] ?? '';
-  const answer = await fetch(`${url}/office/sign-in`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: pre, origin: url },
-    body: new URLSearchParams({ csrf, name: OFFICE_BENCH_ACCOUNT, password: PASSWORD }).toString(),
-  });
-  const session = answer.headers.getSetCookie().find((c) => c.startsWith('office_session='));
-  if (answer.status !== 303 || !session) throw new Error(`The bench could not sign in (${answer.status})`);
-  return session.split(';')[0];
-}
-
 async function officeList(url: string): Promise<number[]> {
-  const cookie = await signIn(url);
+  const cookie = await signInOfficeBench(url, PASSWORD);
   const times: number[] = [];
   for (let i = 0; i < OFFICE_RUNS + 3; i++) {
     const started = performance.now();

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { OFFICE_BENCH_ACCOUNT } from './officeServer';
+import { signInOfficeBench } from './officeServer';
 import type { Figure } from './report';
 import { median, percentile } from './stats';
 
@@ -64,21 +64,6 @@ function startServer(dataDir: string): Promise<{ url: string; child: ChildProces
   });
 }
 
-async function signIn(url: string): Promise<string> {
-  const form = await fetch(`${url}/office/sign-in`);
-  const pre = form.headers.getSetCookie()[0].split(';')[0];
-  const csrf = /name="csrf" value="([^"]+)"/.exec(await form.text())?.[1] ?? '';
-  const answer = await fetch(`${url}/office/sign-in`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: pre, origin: url },
-    body: new URLSearchParams({ csrf, name: OFFICE_BENCH_ACCOUNT, password: PASSWORD }).toString(),
-  });
-  const session = answer.headers.getSetCookie().find((c) => c.startsWith('office_session='));
-  if (answer.status !== 303 || !session) throw new Error(`The bench could not sign in (${answer.status})`);
-  return session.split(';')[0];
-}
-
 async function timeOne(url: string, cookie: string): Promise<{ ms: number; bytes: number }> {
   const started = performance.now();
   const response = await fetch(url, { headers: { cookie } });
@@ -93,7 +78,7 @@ export async function benchOffice(): Promise<Figure[]> {
   const { url, child } = await startServer(dataDir);
   const exited = new Promise<void>((stopped) => child.once('exit', () => stopped()));
   try {
-    const cookie = await signIn(url);
+    const cookie = await signInOfficeBench(url, PASSWORD);
     const figures: Figure[] = [];
     for (const [label, path, goal] of PAGES) {
       for (let i = 0; i < WARM_UP; i++) await timeOne(url + path, cookie);

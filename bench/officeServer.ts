@@ -8,10 +8,10 @@
  * OFFICE_BENCH_COUNT (default 100000) and OFFICE_BENCH_PASSWORD in the environment.
  */
 import { join } from 'node:path';
+import { BATCH, benchComplaintRow, type Row } from './complaintRows';
 
 // The server's shapes as far as this file uses them; its modules are loaded by path and type-checked
 // with the server's own settings.
-type Row = Record<string, string | number | null>;
 type Query = { execute(): Promise<unknown> };
 type Db = {
   insertInto(table: string): {
@@ -54,17 +54,6 @@ const TYPES = [
 const PLACES = Array.from({ length: 40 }, (_, i) =>
   i < 10 ? `Type-${['I', 'II', 'III', 'IV', 'V'][i % 5]} Quarters ${i}` : i < 25 ? `Hostel ${i}` : `Department ${i}`,
 );
-const WORDS = ['leak', 'tap', 'wire', 'fan', 'door', 'window', 'drain', 'light', 'wall', 'damp', 'pipe', 'switch'];
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-function dateTime(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:00`;
-}
-
-/** Rows written per statement: far below either engine's limit of bound values. */
-const BATCH = 500;
 
 async function fill(store: Store, count: number, { sql }: Sql): Promise<void> {
   const { id: user } = await store.db
@@ -79,7 +68,6 @@ async function fill(store: Store, count: number, { sql }: Sql): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow();
   const now = Date.now();
-  const span = 730 * 86_400_000;
   // A large page cache only while filling: one transaction touches every index page many times, and with
   // the default cache those pages spill to the log and back. The server is measured with the default.
   const sqlite = store.engine === 'sqlite';
@@ -90,44 +78,7 @@ async function fill(store: Store, count: number, { sql }: Sql): Promise<void> {
       for (let first = 0; first < count; first += BATCH) {
         const rows: Row[] = [];
         for (let i = first; i < Math.min(count, first + BATCH); i++) {
-          // Oldest first, so numbers grow with the filing time as they do in use.
-          const filed = new Date(now - span + Math.floor((i / count) * span));
-          const r = (i * 2654435761) >>> 0;
-          const roll = r % 100;
-          const state = roll < 15 ? 'pending' : roll < 30 ? 'active' : roll < 90 ? 'solved' : 'unsolved';
-          const allotted = state !== 'pending';
-          const start = new Date(filed.getTime() + 86_400_000);
-          const end = new Date(start.getTime() + ((r >>> 8) % 10) * 86_400_000);
-          const done = new Date(filed.getTime() + (1 + ((r >>> 12) % 20)) * 86_400_000);
-          const created = dateTime(filed);
-          rows.push({
-            cyear: String(filed.getFullYear()),
-            user_id: user,
-            form: 'residential',
-            created_at: created,
-            cdate: created.slice(0, 10),
-            category: '0',
-            comp_type: TYPES[r % TYPES.length],
-            comp_desc: `${WORDS[r % WORDS.length]} ${WORDS[(r >>> 4) % WORDS.length]} near room ${r % 500}, complaint ${i}`,
-            block: PLACES[(r >>> 6) % PLACES.length],
-            site_address: 'Campus',
-            room: `R-${r % 500}`,
-            sector: 'Sector 1',
-            phone: '',
-            mobile: '9800000000',
-            availability: 'Morning',
-            adate: '9:00 AM',
-            adate1: '1:00 PM',
-            state,
-            engineer_name: allotted ? 'Contractor' : null,
-            engineer_contact: allotted ? '9811122233' : null,
-            engineer_company: allotted ? 'Works Co' : null,
-            alloc_start: allotted ? created.slice(0, 10) : null,
-            alloc_end: allotted ? dateTime(end).slice(0, 10) : null,
-            feedback: state === 'solved' ? String(1 + (r % 3 === 0 ? 1 : 0)) : '0',
-            remark: '',
-            updated_at: state === 'solved' ? dateTime(done) : created,
-          });
+          rows.push(benchComplaintRow(i, { count, userId: user, now, types: TYPES, places: PLACES }));
         }
         await store.db.insertInto('complaints').values(rows).execute();
       }
@@ -183,4 +134,20 @@ if (require.main === module) {
     console.error(error instanceof Error ? (error.stack ?? error.message) : error);
     process.exit(1);
   });
+}
+
+/** Signs the bench account in through the console's own form; answers the session cookie. */
+export async function signInOfficeBench(url: string, password: string): Promise<string> {
+  const form = await fetch(`${url}/office/sign-in`);
+  const pre = form.headers.getSetCookie()[0].split(';')[0];
+  const csrf = /name="csrf" value="([^"]+)"/.exec(await form.text())?.[1] ?? '';
+  const answer = await fetch(`${url}/office/sign-in`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: pre, origin: url },
+    body: new URLSearchParams({ csrf, name: OFFICE_BENCH_ACCOUNT, password }).toString(),
+  });
+  const session = answer.headers.getSetCookie().find((c) => c.startsWith('office_session='));
+  if (answer.status !== 303 || !session) throw new Error(`The bench could not sign in (${answer.status})`);
+  return session.split(';')[0];
 }

@@ -125,6 +125,15 @@ export type Tables = {
     details: Generated<string>;
   };
   complaint_solved: { complaint_id: number; solved_at: string };
+  reply_templates: {
+    id: Generated<number>;
+    title: string;
+    text: string;
+    created_by: string;
+    created_at: string;
+    updated_by: string;
+    updated_at: string;
+  };
   app_sign_outs: { id: Generated<number>; email: string; at: number; actor: string };
   sign_in_failures: { id: Generated<number>; service: string; account: string; address: string; at: number };
 };

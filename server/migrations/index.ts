@@ -4,6 +4,7 @@ import * as initial from './0001_initial.ts';
 import * as contractors from './0002_contractors.ts';
 import * as stateCounts from './0003_state_counts.ts';
 import * as roles from './0004_roles.ts';
+import * as replyTemplates from './0007_reply_templates.ts';
 
 /**
  * Every migration of the schema, in order. A migration is applied once and recorded by its name; names
@@ -14,4 +15,5 @@ export const MIGRATIONS: readonly [string, (db: Kysely<unknown>, engine: Engine)
   ['0002_contractors', contractors.up],
   ['0003_state_counts', stateCounts.up],
   ['0004_roles', roles.up],
+  ['0007_reply_templates', replyTemplates.up],
 ];

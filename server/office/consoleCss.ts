@@ -25,8 +25,10 @@ h3 { font-size: 15px; margin: 12px 0 6px; }
 .alert-card { border-left: 5px solid #b71c1c; }
 .stack { display: flex; flex-direction: column; gap: 6px; }
 .stack button { margin-top: 10px; align-self: flex-start; }
+/* A table marked to stack on a phone is still a table where there is room. */
 table.stack { display: table; }
 table.stack button { margin-top: 0; }
+input.pick { min-height: 0; width: 20px; height: 20px; margin: 0 8px 0 0; vertical-align: middle; }
 label { font-weight: 600; font-size: 13px; color: #3e4c59; }
 input, select, textarea { font: inherit; padding: 8px 10px; border: 1px solid #7b8794; border-radius: 6px; color: #1f2933; background: #fff; min-height: 40px; max-width: 100%; }
 textarea { width: 100%; }

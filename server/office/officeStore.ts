@@ -434,6 +434,24 @@ export class OfficeStore {
     }
   }
 
+  /** How many complaints the filter matches, and the ids of the newest `limit` of them. */
+  async ids(filter: ListFilter, limit: number): Promise<{ ids: number[]; total: number }> {
+    const where = this.where(filter);
+    const { n: total } = await this.db
+      .selectFrom('complaints as c')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(where)
+      .executeTakeFirstOrThrow();
+    const rows = await this.db
+      .selectFrom('complaints as c')
+      .select('c.id')
+      .where(where)
+      .orderBy('c.id', 'desc')
+      .limit(limit)
+      .execute();
+    return { ids: rows.map((r) => r.id), total: Number(total) };
+  }
+
   // --- overview ------------------------------------------------------------------------------------------
 
   private async countsBy(column: 'comp_type' | 'block'): Promise<(Count & Record<ComplaintState, number>)[]> {

@@ -18,19 +18,23 @@ import {
   signOutHistory,
 } from './complaints.ts';
 import type { OfficeStore } from './officeStore.ts';
-import { complaintPage, listPage, overviewPage } from './pages.ts';
+import { listWithBulk } from './bulkRoutes.ts';
+import { complaintPage, overviewPage } from './pages.ts';
 import { photoSender } from './photoRoute.ts';
+import type { TemplateStore } from './templateStore.ts';
 
 export type PageRouteOptions = {
   office: OfficeStore;
   auth: OfficeAuth;
   authStore: AuthStore;
   signOutResident?: (email: string, actor: string) => Promise<void>;
+  /** The reply templates offered on the reply form. */
+  templates: TemplateStore;
 };
 
 type PageExtras = Omit<
   Parameters<typeof complaintPage>[0],
-  'viewer' | 'row' | 'photos' | 'messages' | 'history' | 'signOuts'
+  'viewer' | 'row' | 'photos' | 'messages' | 'history' | 'signOuts' | 'templates'
 >;
 
 const NOTICES: Record<string, string> = {
@@ -70,9 +74,7 @@ export function pageRoutes(app: FastifyInstance, context: ServerContext, options
     '/office',
     { config: { officeRole: 'viewer' }, schema: { querystring: LIST_PAGE_SCHEMA } },
     async (request, reply) => {
-      const filter = filterOf(request);
-      const page = await office.list(filter, pageNumber(request) ?? 1);
-      return html(reply, listPage({ viewer: auth.viewerOf(request), filter, page, choices: await office.choices() }));
+      return html(reply, await listWithBulk(request, options, filterOf(request), pageNumber(request) ?? 1));
     },
   );
 
@@ -98,6 +100,7 @@ export function pageRoutes(app: FastifyInstance, context: ServerContext, options
         messages: await store.messages(id),
         history: await office.history(id),
         signOuts,
+        templates: await options.templates.list(),
         ...extras,
       }),
       status,
@@ -174,6 +177,28 @@ export function pageRoutes(app: FastifyInstance, context: ServerContext, options
       async (request, reply) => formChange(request, reply, action),
     );
   }
+
+  // "Use template": the page again, the chosen template's text in the reply box to be edited before it is
+  // sent. Whatever was typed in the box already stays in front of it.
+  app.post(
+    '/office/complaints/:cid/reply-template',
+    { config: { officeRole: 'viewer' }, preValidation: lookup },
+    async (request, reply) => {
+      const row = complaintOf(request);
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const typed = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
+      const chosen = typed('template').trim();
+      const template = /^\d{1,12}$/.test(chosen) ? await options.templates.get(Number(chosen)) : undefined;
+      const post = typed('post');
+      const kept = { by: typed('by'), post, template: chosen };
+      if (!template) {
+        const error = chosen === '' ? 'Choose a template first.' : 'That template is no longer there.';
+        return showComplaint(request, reply, row.id, { reply: kept, error }, chosen === '' ? 400 : 409);
+      }
+      const text = post.trim() === '' ? template.text : `${post.trimEnd()}\n\n${template.text}`;
+      return showComplaint(request, reply, row.id, { reply: { ...kept, post: text } });
+    },
+  );
 
   app.get(
     '/office/complaints/:cid/photos/:photoId',

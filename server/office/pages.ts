@@ -76,6 +76,7 @@ function badge(state: ComplaintState): Markup {
 export const SECTIONS: readonly { key: string; href: string; label: string; role?: OfficeRole }[] = [
   { key: 'list', href: '/office', label: 'Complaints' },
   { key: 'overview', href: '/office/overview', label: 'Overview' },
+  { key: 'templates', href: '/office/templates', label: 'Templates' },
   { key: 'accounts', href: '/office/accounts', label: 'Accounts', role: 'admin' },
 ];
 
@@ -176,13 +177,33 @@ function checkbox(id: string, name: string, label: string, checked: boolean | un
   </div>`;
 }
 
+/** The check box of a row of the list, for the bulk bar. */
+function pick(row: ComplaintRow, picked: ReadonlySet<number>): Markup {
+  return html`<input
+    type="checkbox"
+    class="pick"
+    name="ids"
+    value="${row.id}"
+    aria-label="Select complaint ${complaintNumber(row)}"
+    ${picked.has(row.id) ? new Markup('checked') : ''}
+  />`;
+}
+
+/** The complaint's number as a link, after its check box when the list has the bulk bar. */
+function numberCell(row: ComplaintRow, picked: ReadonlySet<number> | undefined): Markup {
+  const link = html`<a href="/office/complaints/${row.id}">${complaintNumber(row)}</a>`;
+  return picked ? html`${pick(row, picked)}${link}` : link;
+}
+
 export function listPage(options: {
   viewer: Viewer;
   filter: ListFilter;
   page: ListPage;
   choices: { types: string[]; places: string[] };
+  /** The bulk bar above the list, and the complaints ticked in it; the rows get check boxes with it. */
+  bulk?: { bar: Markup; picked: ReadonlySet<number> };
 }): string {
-  const { filter, page, choices } = options;
+  const { filter, page, choices, bulk } = options;
   const states: [string, string][] = [
     ['', 'All states'],
     ...(Object.keys(STATE_LABEL) as ComplaintState[]).map((s): [string, string] => [s, STATE_LABEL[s]]),
@@ -241,6 +262,10 @@ export function listPage(options: {
           <a class="button secondary" href="/office/export.csv${filterQuery(filter)}">Export CSV</a>
         </div>
       </form>
+      ${new Markup(bulk && page.total > 0 ? `<form method="post" action="/office/bulk" class="bulk-form">` : '')}
+      ${bulk && page.total > 0
+        ? html`<input type="hidden" name="csrf" value="${options.viewer.csrf}" />${bulk.bar}`
+        : ''}
       <p class="summary" id="list-summary">${shown}</p>
       ${page.total === 0
         ? ''
@@ -262,7 +287,7 @@ export function listPage(options: {
                   ${page.rows.map(
                     (row) =>
                       html`<tr>
-                        <td><a href="/office/complaints/${row.id}">${complaintNumber(row)}</a></td>
+                        <td>${numberCell(row, bulk?.picked)}</td>
                         <td class="date">${row.cdate}</td>
                         <td>${row.cname}</td>
                         <td>${[row.block, row.room].filter((part) => part !== '').join(', ')}</td>
@@ -275,7 +300,8 @@ export function listPage(options: {
                 </tbody>
               </table>
             </div>
-            ${pager}`}`,
+            ${pager}`}
+      ${new Markup(bulk && page.total > 0 ? '</form>' : '')}`,
   );
 }
 
@@ -297,7 +323,9 @@ export function complaintPage(options: {
   error?: string;
   notice?: string;
   allot?: Partial<AllotValues>;
-  reply?: { by?: string; post?: string };
+  reply?: { by?: string; post?: string; template?: string };
+  /** The reply templates to pick from on the reply form. */
+  templates?: { id: number; title: string }[];
   /** The complainant's sign-outs from the app; undefined when the app signs in without tokens. */
   signOuts?: { at: string; by: string }[];
 }): string {
@@ -475,6 +503,28 @@ export function complaintPage(options: {
                 <label for="r-by">Reply as</label
                 ><input id="r-by" name="by" required maxlength="80" value="${options.reply?.by ?? 'Works Office'}" />
               </div>
+              ${(options.templates ?? []).length > 0
+                ? html`<div class="field">
+                      <label for="r-template">Template</label>
+                      <select id="r-template" name="template">
+                        <option value="">Choose a template</option>
+                        ${(options.templates ?? []).map(
+                          (t) =>
+                            html`<option
+                              value="${t.id}"
+                              ${String(t.id) === options.reply?.template ? new Markup('selected') : ''}
+                            >
+                              ${t.title}
+                            </option>`,
+                        )}
+                      </select>
+                    </div>
+                    <div class="field buttons">
+                      <button type="submit" class="secondary" formaction="${base}/reply-template" formnovalidate>
+                        Use template
+                      </button>
+                    </div>`
+                : ''}
               <div class="field wide">
                 <label for="r-post">Message</label
                 ><textarea id="r-post" name="post" rows="3" required maxlength="2000">

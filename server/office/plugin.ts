@@ -5,6 +5,7 @@ import type { AuthStore } from '../auth/authStore.ts';
 import type { SignInGuard } from '../auth/signInGuard.ts';
 import { accountRoutes } from './accountRoutes.ts';
 import { apiRoutes } from './apiRoutes.ts';
+import { bulkRoutes } from './bulkRoutes.ts';
 import { installAuth } from './auth.ts';
 import { installChecks } from '../checks.ts';
 import { exportRoutes } from './export.ts';
@@ -12,6 +13,8 @@ import type { OfficeStore } from './officeStore.ts';
 import { errorPage } from './pages.ts';
 import { pageRoutes } from './pageRoutes.ts';
 import type { OfficeOptions } from './settings.ts';
+import { templateRoutes } from './templateRoutes.ts';
+import { TemplateStore } from './templateStore.ts';
 
 export { DEV_ACCOUNT } from './auth.ts';
 
@@ -71,8 +74,17 @@ export async function officePlugin(app: FastifyInstance, options: OfficePluginOp
       .send(errorPage(status, message, viewer));
   });
 
-  const routeOptions = { office, auth, authStore: options.authStore, signOutResident: options.signOutResident };
+  const templates = new TemplateStore(office.store);
+  const routeOptions = {
+    office,
+    auth,
+    authStore: options.authStore,
+    signOutResident: options.signOutResident,
+    templates,
+  };
   pageRoutes(app, context, routeOptions);
+  bulkRoutes(app, { office, auth, log: options.log });
+  templateRoutes(app, { templates, auth });
   exportRoutes(app, office);
   apiRoutes(app, context, routeOptions);
   accountRoutes(app, { office, auth });

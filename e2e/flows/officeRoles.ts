@@ -53,6 +53,11 @@ export const flows: Flow[] = [
         await signInAs(page, fixture.serverUrl, viewer);
         await page.getByText(`Signed in as ${viewer.name} (Viewer)`).waitFor();
         assert.equal(await page.getByRole('link', { name: 'Accounts' }).count(), 0, 'no accounts section');
+        // The list has no bulk bar for a viewer: its only form that posts is the member's own sign-out.
+        assert.deepEqual(
+          await page.locator('form[method="post"]').evaluateAll((forms) => forms.map((f) => f.getAttribute('action'))),
+          ['/office/sign-out'],
+        );
 
         await page.goto(`${fixture.serverUrl}/office/complaints/${id}`);
         await page.getByRole('heading', { name: /^Complaint \d+-\d{4}/, level: 1 }).waitFor();

@@ -12,6 +12,7 @@ import { installAuth, type OfficeRoute } from '../office/auth.ts';
 import { FIXTURE_STAFF } from '../office/fixture.ts';
 import { hashOfficePassword } from '../office/passwords.ts';
 import { OfficeStore } from '../office/officeStore.ts';
+import { TemplateStore } from '../office/templateStore.ts';
 import type { OfficeRole } from '../office/roles.ts';
 import { freshDatabase } from './helpers.ts';
 import { basic, postForm, type Session, signIn, startFixtureServers, type OfficeServers } from './officeHelpers.ts';
@@ -21,10 +22,11 @@ const FOREIGN_ORIGIN = 'https://elsewhere.example';
 
 /**
  * Every console route with the least role it needs and one request that role may make. `:cid` stands
- * for an active complaint of the fixture, `:photoId` for its photo. A route added to the console needs
- * a line here: the check of completeness below fails without one.
+ * (in the path and in a body) for an active complaint of the fixture, `:photoId` for its photo, `:tid`
+ * for a reply template. A route added to the console needs a line here: the check of completeness below
+ * fails without one. Form bodies are texts; JSON bodies (under /office/api) may hold lists.
  */
-type RouteCase = { method: 'GET' | 'POST'; url: string; body?: Record<string, string>; role: OfficeRole };
+type RouteCase = { method: 'GET' | 'POST'; url: string; body?: Record<string, string | string[]>; role: OfficeRole };
 
 const ROUTES: RouteCase[] = [
   { method: 'GET', url: '/office', role: 'viewer' },
@@ -53,6 +55,25 @@ const ROUTES: RouteCase[] = [
   { method: 'POST', url: '/office/complaints/:cid/solve', role: 'staff' },
   { method: 'POST', url: '/office/complaints/:cid/close-unsolved', body: { confirm: '1' }, role: 'staff' },
   { method: 'POST', url: '/office/complaints/:cid/sign-out-complainant', role: 'staff' },
+  // Shows the reply form again with a template's text in it; changes nothing.
+  {
+    method: 'POST',
+    url: '/office/complaints/:cid/reply-template',
+    body: { template: ':tid', post: '' },
+    role: 'viewer',
+  },
+  { method: 'POST', url: '/office/bulk', body: { action: 'solve', ids: ':cid' }, role: 'staff' },
+  { method: 'POST', url: '/office/api/complaints/bulk', body: { action: 'solve', ids: [':cid'] }, role: 'staff' },
+  { method: 'GET', url: '/office/templates', role: 'viewer' },
+  { method: 'POST', url: '/office/templates', body: { title: 'Visit', text: 'We will visit today.' }, role: 'staff' },
+  { method: 'GET', url: '/office/templates/:tid', role: 'viewer' },
+  {
+    method: 'POST',
+    url: '/office/templates/:tid',
+    body: { title: 'Parts', text: 'Parts are ordered.' },
+    role: 'staff',
+  },
+  { method: 'POST', url: '/office/templates/:tid/remove', body: { confirm: '1' }, role: 'staff' },
   { method: 'GET', url: '/office/api/complaints', role: 'viewer' },
   { method: 'GET', url: '/office/api/overview', role: 'viewer' },
   { method: 'GET', url: '/office/api/session', role: 'viewer' },
@@ -118,14 +139,26 @@ async function snapshot(store: Store): Promise<string> {
   return JSON.stringify(tables);
 }
 
-function resolve(url: string, ids: { cid: number; photoId: number }): string {
-  return url.replace(':cid', String(ids.cid)).replace(':photoId', String(ids.photoId));
+type Ids = { cid: number; photoId: number; tid: number };
+
+function resolve(text: string, ids: Ids): string {
+  return text
+    .replace(':cid', String(ids.cid))
+    .replace(':photoId', String(ids.photoId))
+    .replace(':tid', String(ids.tid));
+}
+
+function resolveBody(body: RouteCase['body'], ids: Ids): Record<string, string | string[]> {
+  return Object.fromEntries(
+    Object.entries(body ?? {}).map(([k, v]) => [k, Array.isArray(v) ? v.map((x) => resolve(x, ids)) : resolve(v, ids)]),
+  );
 }
 
 async function request(
   serverUrl: string,
   c: RouteCase,
   url: string,
+  body: Record<string, string | string[]>,
   session: Session | undefined,
   origin: string,
 ): Promise<Response> {
@@ -136,7 +169,10 @@ async function request(
       headers: { ...(session ? { cookie: session.cookie } : {}), ...(origin !== serverUrl ? { origin } : {}) },
     });
   }
-  if (!api) return postForm(serverUrl, url, session, { ...c.body, csrf: session?.csrf ?? '' }, { origin });
+  if (!api) {
+    const fields = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)]));
+    return postForm(serverUrl, url, session, { ...fields, csrf: session?.csrf ?? '' }, { origin });
+  }
   return fetch(`${serverUrl}${url}`, {
     method: 'POST',
     redirect: 'manual',
@@ -145,7 +181,7 @@ async function request(
       origin,
       ...(session ? { cookie: session.cookie, 'x-csrf-token': session.csrf } : {}),
     },
-    body: JSON.stringify(c.body ?? {}),
+    body: JSON.stringify(body),
   });
 }
 
@@ -175,7 +211,8 @@ describe('roles of the console', () => {
 
   it('answers each route to each role as its least role says, and a refusal changes nothing', async () => {
     const cid = s.ids.get('overdue long')!;
-    const ids = { cid, photoId: (await s.store.photos(cid))[0].id };
+    const tid = await new TemplateStore(s.store).add('test', 'Leak', 'A plumber is on the way.');
+    const ids = { cid, photoId: (await s.store.photos(cid))[0].id, tid };
     const signInAll = async () => ({
       admin: await signIn(s.serverUrl, ANITA.name, ANITA.password),
       staff: await signIn(s.serverUrl, VIKRAM.name, VIKRAM.password),
@@ -190,7 +227,7 @@ describe('roles of the console', () => {
         const session = who === 'signed out' ? undefined : who === 'another origin' ? sessions.admin : sessions[who];
         const origin = who === 'another origin' ? FOREIGN_ORIGIN : s.serverUrl;
         const before = await snapshot(s.store);
-        const answer = await request(s.serverUrl, c, url, session, origin);
+        const answer = await request(s.serverUrl, c, url, resolveBody(c.body, ids), session, origin);
         const text = await answer.text();
         const changing = c.method === 'POST';
         const allowed = who === 'another origin' ? !changing : who !== 'signed out' && RANK[who] >= RANK[c.role];

@@ -6,8 +6,9 @@ import { dataPaths } from './app.ts';
 import { settingsFromEnvironment } from './config.ts';
 import { Store } from './db.ts';
 import { OfficeStore } from './office/officeStore.ts';
-import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
-import { DEV_ACCOUNT } from './office/auth.ts';
+import { hashPassword } from './auth/passwords.ts';
+import { accountNameProblem, passwordProblem } from './office/accountRules.ts';
+import { isOfficeRole, OFFICE_ROLES, type OfficeRole } from './office/roles.ts';
 import { moveOffice, moveSummary, redactedUrl } from './officeMove.ts';
 import { photoStoreSettingsFromEnvironment } from './photos/settings.ts';
 
@@ -15,10 +16,13 @@ import { photoStoreSettingsFromEnvironment } from './photos/settings.ts';
  * `npm run office -- <command>`: the works office's accounts and backups, on the database of DATA_DIR
  * or DATABASE_URL (the same settings the server reads). Safe to run while the server runs.
  *
- *   add-user NAME         adds a staff account; the password is asked for (hidden) or taken from OFFICE_NEW_PASSWORD
+ *   add-user NAME [--role viewer|staff|admin]
+ *                         adds an account (staff unless --role says otherwise; the first account there is
+ *                         always an admin); the password is asked for (hidden) or taken from OFFICE_NEW_PASSWORD
+ *   set-role NAME ROLE    gives the account another role (the last admin keeps theirs)
  *   set-password NAME     sets a new password and ends the account's sessions
- *   remove-user NAME      removes the account and ends its sessions
- *   list-users            the accounts' names
+ *   remove-user NAME      removes the account and ends its sessions (never the last admin)
+ *   list-users            the accounts' names and roles
  *   backup FILE           a consistent copy of the database: SQLite's online backup, checked with
  *                         PRAGMA integrity_check; on PostgreSQL pg_dump's custom format
  *   migrate --to postgres://… [--photos s3://bucket/prefix]
@@ -26,28 +30,32 @@ import { photoStoreSettingsFromEnvironment } from './photos/settings.ts';
  *                         the object store; run it while the server is stopped
  */
 
-const USAGE = `usage: npm run office -- add-user NAME | set-password NAME | remove-user NAME | list-users | backup FILE
+const USAGE = `usage: npm run office -- add-user NAME [--role viewer|staff|admin] | set-role NAME ROLE
+                      | set-password NAME | remove-user NAME | list-users | backup FILE
                       | migrate --to postgres://… [--photos s3://bucket/prefix]`;
+
+/** Who the accounts' history names for changes made with this command. */
+const CLI_ACTOR = 'command line';
+
+const LAST_ADMIN = 'is the last admin; give another account the admin role first (set-role NAME admin)';
+
+function roleOf(text: string | undefined): OfficeRole {
+  if (!isOfficeRole(text)) throw new CliError(`The role must be one of ${OFFICE_ROLES.join(', ')}`);
+  return text;
+}
 
 export class CliError extends Error {}
 
 /** A staff member's name as it is shown in the history: letters, digits, spaces and . _ ' - */
 export function checkAccountName(name: string): string {
-  const trimmed = name.trim();
-  if (!/^[\p{L}\p{N}][\p{L}\p{N} ._'-]{0,79}$/u.test(trimmed)) {
-    throw new CliError("The name must be 1 to 80 letters, digits, spaces or . _ ' - and start with a letter or digit");
-  }
-  if (trimmed.toLowerCase() === DEV_ACCOUNT) {
-    throw new CliError(`The name "${DEV_ACCOUNT}" is kept for the development account of OFFICE_PASSWORD`);
-  }
-  return trimmed;
+  const problem = accountNameProblem(name);
+  if (problem) throw new CliError(problem);
+  return name.trim();
 }
 
 export function checkNewPassword(password: string): string {
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    throw new CliError(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long`);
-  }
-  if (password.length > MAX_PASSWORD_LENGTH) throw new CliError(`The password is longer than ${MAX_PASSWORD_LENGTH}`);
+  const problem = passwordProblem(password);
+  if (problem) throw new CliError(problem);
   return password;
 }
 
@@ -240,7 +248,16 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, de
     }
   }
   const [command, argument, ...rest] = args;
-  if (!command || rest.length > 0) throw new CliError(USAGE);
+  // add-user NAME --role ROLE and set-role NAME ROLE take one more word; nothing else does.
+  const extra =
+    command === 'add-user' && rest.length === 2 && rest[0] === '--role'
+      ? rest[1]
+      : command === 'set-role' && rest.length === 1
+        ? rest[0]
+        : undefined;
+  if (!command || (rest.length > 0 && extra === undefined) || (command === 'set-role' && extra === undefined)) {
+    throw new CliError(USAGE);
+  }
   const settings = settingsFromEnvironment(env, [], defaultDataDir);
   const database = dataPaths(settings.dataDir).database;
   if (command === 'backup') {
@@ -264,10 +281,21 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, de
   switch (command) {
     case 'add-user': {
       const name = checkAccountName(argument ?? '');
+      const asked = extra === undefined ? 'staff' : roleOf(extra);
       const hash = await hashPassword(await newPassword(env));
-      const added = await withOffice((office) => office.addAccount(name, hash));
-      if (!added) throw new CliError(`There is an account "${name}" already`);
-      return `added the office account "${name}"`;
+      const role = await withOffice((office) => office.addAccount(name, hash, asked, CLI_ACTOR));
+      if (!role) throw new CliError(`There is an account "${name}" already`);
+      const first = role !== asked ? ' (the first account is always an admin)' : '';
+      return `added the office account "${name}" as ${role}${first}`;
+    }
+    case 'set-role': {
+      const name = (argument ?? '').trim();
+      if (!name) throw new CliError(USAGE);
+      const role = roleOf(extra);
+      const result = await withOffice((office) => office.setRole(name, role, CLI_ACTOR));
+      if (result === 'not-found') throw new CliError(`There is no account "${name}"`);
+      if (result === 'last-admin') throw new CliError(`"${name}" ${LAST_ADMIN}`);
+      return `"${name}" is now ${role}; it holds from the account's next request`;
     }
     case 'set-password': {
       const name = (argument ?? '').trim();
@@ -275,21 +303,22 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, de
       const exists = await withOffice(async (office) => (await office.accountName(name)) !== undefined);
       if (!exists) throw new CliError(`There is no account "${name}"`);
       const hash = await hashPassword(await newPassword(env));
-      await withOffice((office) => office.setPassword(name, hash));
+      await withOffice((office) => office.setPassword(name, hash, CLI_ACTOR));
       return `set a new password for "${name}"; its sessions are ended`;
     }
     case 'remove-user': {
       const name = (argument ?? '').trim();
       if (!name) throw new CliError(USAGE);
-      const removed = await withOffice((office) => office.removeAccount(name));
-      if (!removed) throw new CliError(`There is no account "${name}"`);
+      const result = await withOffice((office) => office.removeAccount(name, CLI_ACTOR));
+      if (result === 'not-found') throw new CliError(`There is no account "${name}"`);
+      if (result === 'last-admin') throw new CliError(`"${name}" ${LAST_ADMIN}`);
       return `removed the office account "${name}"`;
     }
     case 'list-users': {
       const accounts = await withOffice((office) => office.accounts());
       return accounts.length === 0
         ? 'no office accounts yet (npm run office -- add-user NAME)'
-        : accounts.map((a) => `${a.name}\t(added ${a.created_at})`).join('\n');
+        : accounts.map((a) => `${a.name}\t${a.role}\t(added ${a.created_at})`).join('\n');
     }
     default:
       throw new CliError(USAGE);

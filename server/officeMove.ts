@@ -40,6 +40,7 @@ export const TABLES = [
   'office_events',
   'reply_templates',
   'mail_outbox',
+  'office_account_events',
   'complaint_solved',
   'app_sign_outs',
   'sign_in_failures',
@@ -73,6 +74,7 @@ const IDENTITY_TABLES: readonly TableName[] = [
   'office_events',
   'reply_templates',
   'mail_outbox',
+  'office_account_events',
   'app_sign_outs',
   'sign_in_failures',
 ];

@@ -132,7 +132,21 @@ export type Tables = {
   ratings: { id: Generated<number>; complaint_id: number; feedback: '1' | '2'; remark: string; created_at: string };
   recent_submissions: { complaint_id: number; user_id: number; digest: string; filed_at_ms: number };
   list_versions: { user_id: number; version: number };
-  office_accounts: { id: Generated<number>; name: string; password_hash: string; created_at: string };
+  office_accounts: {
+    id: Generated<number>;
+    name: string;
+    password_hash: string;
+    created_at: string;
+    role: 'viewer' | 'staff' | 'admin';
+  };
+  office_account_events: {
+    id: Generated<number>;
+    at: string;
+    actor: string;
+    account: string;
+    action: 'add' | 'role' | 'password' | 'remove';
+    details: Generated<string>;
+  };
   office_sessions: { token_hash: string; account_name: string; created_at: number; expires_at: number };
   office_events: {
     id: Generated<number>;

@@ -3,6 +3,7 @@ import type { Engine } from '../engine.ts';
 import * as initial from './0001_initial.ts';
 import * as contractors from './0002_contractors.ts';
 import * as stateCounts from './0003_state_counts.ts';
+import * as roles from './0004_roles.ts';
 import * as officeLists from './0005_office_lists.ts';
 import * as serviceLevels from './0006_service_levels.ts';
 import * as replyTemplates from './0007_reply_templates.ts';
@@ -16,6 +17,7 @@ export const MIGRATIONS: readonly [string, (db: Kysely<unknown>, engine: Engine)
   ['0001_initial', initial.up],
   ['0002_contractors', contractors.up],
   ['0003_state_counts', stateCounts.up],
+  ['0004_roles', roles.up],
   ['0005_office_lists', officeLists.up],
   ['0006_service_levels', serviceLevels.up],
   ['0007_reply_templates', replyTemplates.up],

@@ -69,25 +69,29 @@ export function apiRoutes(app: FastifyInstance, context: ServerContext, options:
   }
 
   // Filters as on the list page; with ?page= one page (pageSize up to 500, default 50), otherwise all.
-  app.get('/office/api/complaints', { schema: { querystring: API_LIST_SCHEMA } }, async (request, reply) => {
-    const filter = filterOf(request);
-    const page = pageNumber(request);
-    if (page === undefined) {
-      const rows: ComplaintRow[] = [];
-      for await (const row of await office.each(filter)) rows.push(row);
-      return sendJson(reply, 200, { complaints: rows.map(officeComplaint), total: rows.length });
-    }
-    const size = Math.min(pageNumber(request, 'pageSize') ?? 50, 500);
-    const result = await office.list(filter, page, size);
-    return sendJson(reply, 200, {
-      complaints: result.rows.map(officeComplaint),
-      total: result.total,
-      page: result.page,
-      pages: result.pages,
-    });
-  });
+  app.get(
+    '/office/api/complaints',
+    { config: { officeRole: 'viewer' }, schema: { querystring: API_LIST_SCHEMA } },
+    async (request, reply) => {
+      const filter = filterOf(request);
+      const page = pageNumber(request);
+      if (page === undefined) {
+        const rows: ComplaintRow[] = [];
+        for await (const row of await office.each(filter)) rows.push(row);
+        return sendJson(reply, 200, { complaints: rows.map(officeComplaint), total: rows.length });
+      }
+      const size = Math.min(pageNumber(request, 'pageSize') ?? 50, 500);
+      const result = await office.list(filter, page, size);
+      return sendJson(reply, 200, {
+        complaints: result.rows.map(officeComplaint),
+        total: result.total,
+        page: result.page,
+        pages: result.pages,
+      });
+    },
+  );
 
-  app.get('/office/api/overview', async (_request, reply) => {
+  app.get('/office/api/overview', { config: { officeRole: 'viewer' } }, async (_request, reply) => {
     const o = await office.overview();
     return sendJson(reply, 200, {
       ...o,
@@ -107,24 +111,28 @@ export function apiRoutes(app: FastifyInstance, context: ServerContext, options:
     });
   });
 
-  app.get('/office/api/session', async (request, reply) => {
+  app.get('/office/api/session', { config: { officeRole: 'viewer' } }, async (request, reply) => {
     const m = auth.member(request);
-    return sendJson(reply, 200, { name: m.name, csrfToken: m.token ? csrfTokenOf(m.token) : null });
+    return sendJson(reply, 200, { name: m.name, role: m.role, csrfToken: m.token ? csrfTokenOf(m.token) : null });
   });
 
   // Signing a resident out of the app everywhere: every token issued to them until now is refused.
-  app.post('/office/api/residents/sign-out', { schema: { body: RESIDENT_BODY } }, async (request, reply) => {
-    const user = await store.userByEmail((request.body as Texts).email.trim());
-    if (!user) throw new RequestError(404, 'No resident with this e-mail address');
-    const email = user.email;
-    if (!options.signOutResident) throw new RequestError(409, 'The app signs in without tokens here (APP_AUTH=open)');
-    await options.signOutResident(email, actor(request));
-    return sendJson(reply, 200, { email, signOuts: await signOutHistory(options.authStore, email) });
-  });
+  app.post(
+    '/office/api/residents/sign-out',
+    { config: { officeRole: 'staff' }, schema: { body: RESIDENT_BODY } },
+    async (request, reply) => {
+      const user = await store.userByEmail((request.body as Texts).email.trim());
+      if (!user) throw new RequestError(404, 'No resident with this e-mail address');
+      const email = user.email;
+      if (!options.signOutResident) throw new RequestError(409, 'The app signs in without tokens here (APP_AUTH=open)');
+      await options.signOutResident(email, actor(request));
+      return sendJson(reply, 200, { email, signOuts: await signOutHistory(options.authStore, email) });
+    },
+  );
 
   app.get(
     '/office/api/residents/sign-outs',
-    { schema: { querystring: query(queryTexts('email')) } },
+    { config: { officeRole: 'viewer' }, schema: { querystring: query(queryTexts('email')) } },
     async (request, reply) => {
       const email = queryText(request, 'email');
       const user = email ? await store.userByEmail(email) : undefined;
@@ -133,13 +141,15 @@ export function apiRoutes(app: FastifyInstance, context: ServerContext, options:
     },
   );
 
-  app.get('/office/api/complaints/:cid', { preValidation: lookup }, async (request, reply) =>
-    sendJson(reply, 200, await details(complaintOf(request))),
+  app.get(
+    '/office/api/complaints/:cid',
+    { config: { officeRole: 'viewer' }, preValidation: lookup },
+    async (request, reply) => sendJson(reply, 200, await details(complaintOf(request))),
   );
 
   app.post(
     '/office/api/complaints/:cid/allot',
-    { preValidation: lookup, schema: { body: ALLOT_BODY } },
+    { config: { officeRole: 'staff' }, preValidation: lookup, schema: { body: ALLOT_BODY } },
     async (request, reply) => {
       const row = complaintOf(request);
       const result = await allotFromBody(office, actor(request), row.id, request.body);
@@ -147,19 +157,27 @@ export function apiRoutes(app: FastifyInstance, context: ServerContext, options:
     },
   );
 
-  app.post('/office/api/complaints/:cid/solve', { preValidation: lookup }, async (request, reply) => {
-    const row = complaintOf(request);
-    return changed(reply, row.id, await office.solve(actor(request), row.id), CONFLICTS.solve);
-  });
+  app.post(
+    '/office/api/complaints/:cid/solve',
+    { config: { officeRole: 'staff' }, preValidation: lookup },
+    async (request, reply) => {
+      const row = complaintOf(request);
+      return changed(reply, row.id, await office.solve(actor(request), row.id), CONFLICTS.solve);
+    },
+  );
 
-  app.post('/office/api/complaints/:cid/close-unsolved', { preValidation: lookup }, async (request, reply) => {
-    const row = complaintOf(request);
-    return changed(reply, row.id, await office.closeUnsolved(actor(request), row.id), CONFLICTS['close-unsolved']);
-  });
+  app.post(
+    '/office/api/complaints/:cid/close-unsolved',
+    { config: { officeRole: 'staff' }, preValidation: lookup },
+    async (request, reply) => {
+      const row = complaintOf(request);
+      return changed(reply, row.id, await office.closeUnsolved(actor(request), row.id), CONFLICTS['close-unsolved']);
+    },
+  );
 
   app.post(
     '/office/api/complaints/:cid/reply',
-    { preValidation: lookup, schema: { body: REPLY_BODY } },
+    { config: { officeRole: 'staff' }, preValidation: lookup, schema: { body: REPLY_BODY } },
     async (request, reply) => {
       const row = complaintOf(request);
       const body = request.body as Texts;
@@ -169,5 +187,9 @@ export function apiRoutes(app: FastifyInstance, context: ServerContext, options:
     },
   );
 
-  app.get('/office/api/complaints/:cid/photos/:photoId', { preValidation: lookup }, photoSender(context));
+  app.get(
+    '/office/api/complaints/:cid/photos/:photoId',
+    { config: { officeRole: 'viewer' }, preValidation: lookup },
+    photoSender(context),
+  );
 }

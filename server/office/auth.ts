@@ -6,12 +6,14 @@ import { checkPassword, DUMMY_HASH, hashPassword, MAX_PASSWORD_LENGTH } from '..
 import { clientAddress, SignInGuard } from '../auth/signInGuard.ts';
 import { CONSOLE_CSS } from './consoleCss.ts';
 import type { OfficeStore } from './officeStore.ts';
+import { hasRole, type OfficeRole, ROLE_LABEL } from './roles.ts';
 import { signInPage, type Viewer } from './pages.ts';
 import { csrfTokenOf, newToken, sameText, tokenDigest } from './sessionTokens.ts';
 import { DEFAULT_SESSION_HOURS, type OfficeOptions } from './settings.ts';
 
-/** Name of the development account that OFFICE_PASSWORD signs in. */
-export const DEV_ACCOUNT = 'office';
+import { DEV_ACCOUNT } from './accountRules.ts';
+
+export { DEV_ACCOUNT };
 
 const SESSION_COOKIE = 'office_session';
 const SIGN_IN_COOKIE = 'office_signin';
@@ -20,14 +22,16 @@ const CSRF_HEADER = 'x-csrf-token';
 const CONTENT_POLICY =
   "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
-/** Who a console request comes from: a browser's session, or a script's Basic credentials. */
-export type OfficeMember = { name: string; via: 'session' | 'basic'; token?: string };
-
 /**
- * What an office account may do: `viewer` reads and exports, `staff` also allots, replies, solves and
- * closes, `admin` also manages accounts and the office's lists. Each role includes the ones before it.
+ * Who a console request comes from: a browser's session, or a script's Basic credentials. The role is
+ * read from the database with every request, so a change of role holds at once on every instance.
  */
-export type OfficeRole = 'viewer' | 'staff' | 'admin';
+export type OfficeMember = { name: string; role: OfficeRole; via: 'session' | 'basic'; token?: string };
+
+export type { OfficeRole } from './roles.ts';
+
+/** A console route as it was registered, with the least role it needs (none on the public ones). */
+export type OfficeRoute = { method: string; url: string; role?: OfficeRole };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -53,6 +57,11 @@ export type AuthOptions = OfficeOptions & {
   /** Addresses of reverse proxies whose X-Forwarded-For is believed. */
   trustedProxies?: ReadonlySet<string>;
 };
+
+type Account = { name: string; role: OfficeRole };
+
+/** The console's routes that anyone may reach: the sign-in and its style sheet. */
+const PUBLIC = new Set(['/office/sign-in', '/office/console.css']);
 
 export type OfficeAuth = {
   isApi(request: FastifyRequest): boolean;
@@ -161,7 +170,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
 
   function viewerOf(request: FastifyRequest): Viewer {
     const m = member(request);
-    return { name: m.name, csrf: m.token ? csrfTokenOf(m.token) : '' };
+    return { name: m.name, role: m.role, csrf: m.token ? csrfTokenOf(m.token) : '' };
   }
 
   /** The stored hash of an account's password; the development account's when OFFICE_PASSWORD is set. */
@@ -170,20 +179,21 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     return await office.accountHash(name);
   }
 
-  async function accountExists(name: string): Promise<string | undefined> {
-    if (devHash && name.toLowerCase() === DEV_ACCOUNT) return DEV_ACCOUNT;
-    return await office.accountName(name);
+  /** The account as stored, with its role; the development account is an admin. */
+  async function accountExists(name: string): Promise<Account | undefined> {
+    if (devHash && name.toLowerCase() === DEV_ACCOUNT) return { name: DEV_ACCOUNT, role: 'admin' };
+    return await office.account(name);
   }
 
   /** The account a session cookie is signed in to, when the session is alive and the account still there. */
-  async function sessionAccount(token: string | undefined): Promise<string | undefined> {
+  async function sessionAccount(token: string | undefined): Promise<Account | undefined> {
     if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
     const session = await office.session(tokenDigest(token));
     return session ? await accountExists(session.account_name) : undefined;
   }
 
   /** Checks a name and password, counting failures per account and address; the account's stored name when right. */
-  async function verify(request: FastifyRequest, name: string, password: string): Promise<string | undefined> {
+  async function verify(request: FastifyRequest, name: string, password: string): Promise<Account | undefined> {
     const account = name.slice(0, 80);
     const attempt = await guard.attempt(account, clientAddress(request, trustedProxies), async () => {
       const known = name.length <= 80 && password.length <= MAX_PASSWORD_LENGTH ? await hashOf(name) : undefined;
@@ -198,7 +208,28 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     return attempt.outcome === 'signed-in' ? await accountExists(name) : undefined;
   }
 
-  const PUBLIC = new Set(['/office/sign-in', '/office/console.css']);
+  // Every console route names the least role it needs; one that names none is a mistake that would
+  // leave it open to every role, so the server refuses to start with it.
+  app.addHook('onRoute', (route) => {
+    const methods = ([] as string[]).concat(route.method);
+    const role = route.config?.officeRole;
+    if (!PUBLIC.has(route.url) && !role) {
+      throw new Error(`the console route ${methods.join(',')} ${route.url} declares no officeRole`);
+    }
+    for (const method of methods) options.routeList?.push({ method, url: route.url, role });
+  });
+
+  /** Refuses a member whose role is below the one the route needs, before its body is even read. */
+  function checkRole(request: FastifyRequest, m: OfficeMember): void {
+    const needed = request.routeOptions.config?.officeRole;
+    if (!needed) throw new RequestError(403, 'This part of the console is open to no role');
+    if (!hasRole(m.role, needed)) {
+      throw new RequestError(
+        403,
+        `Your role (${ROLE_LABEL[m.role]}) may not do this; it needs ${ROLE_LABEL[needed]}. Ask an admin of the console.`,
+      );
+    }
+  }
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -217,16 +248,18 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     if (PUBLIC.has(path)) return;
 
     const token = cookieValue(request, SESSION_COOKIE);
-    const name = await sessionAccount(token);
-    if (name) {
-      request.officeMember = { name, via: 'session', token };
+    const account = await sessionAccount(token);
+    if (account) {
+      request.officeMember = { ...account, via: 'session', token };
+      checkRole(request, request.officeMember);
       return;
     }
     const basic = isApi(request) ? basicCredentials(request.headers.authorization) : undefined;
     if (basic) {
       const account = await verify(request, basic.name, basic.password);
       if (account) {
-        request.officeMember = { name: account, via: 'basic' };
+        request.officeMember = { ...account, via: 'basic' };
+        checkRole(request, request.officeMember);
         return;
       }
       throw new RequestError(401, 'The name or password is wrong');
@@ -288,7 +321,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     const body = (request.body ?? {}) as Body;
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    let account: string | undefined;
+    let account: Account | undefined;
     try {
       account = name && password ? await verify(request, name, password) : undefined;
     } catch (error) {
@@ -300,7 +333,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     }
     if (!account) return signInForm(reply, 401, name.slice(0, 80), 'The name or password is wrong.');
     const token = newToken();
-    await office.addSession(tokenDigest(token), account, Date.now() + sessionMs);
+    await office.addSession(tokenDigest(token), account.name, Date.now() + sessionMs);
     reply.header('Set-Cookie', [
       cookie(SESSION_COOKIE, token, Math.floor(sessionMs / 1000)),
       cookie(SIGN_IN_COOKIE, '', 0),
@@ -308,7 +341,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     return reply.code(303).header('Location', '/office').send();
   });
 
-  app.post('/office/sign-out', async (request, reply) => {
+  app.post('/office/sign-out', { config: { officeRole: 'viewer' } }, async (request, reply) => {
     const m = member(request);
     if (m.token) await office.removeSession(tokenDigest(m.token));
     reply.header('Set-Cookie', cookie(SESSION_COOKIE, '', 0));

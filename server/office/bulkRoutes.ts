@@ -14,7 +14,7 @@ import {
 } from './bulk.ts';
 import { bulkBar, bulkConfirmPage, bulkResultPage, type BulkValues } from './bulkPages.ts';
 import type { ListFilter, OfficeStore } from './officeStore.ts';
-import { listPage } from './pages.ts';
+import { listPage, may } from './pages.ts';
 
 export type BulkRouteOptions = { office: OfficeStore; auth: OfficeAuth; log: (line: string) => void };
 
@@ -52,14 +52,16 @@ export async function listWithBulk(
     values,
     error: bulk.error,
   });
+  const viewer = auth.viewerOf(request);
   return listPage({
-    viewer: auth.viewerOf(request),
+    viewer,
     filter,
     page: list,
     choices: { ...(await office.choices()), contractors: await office.contractors.all() },
     levels,
     today: dateText(office.now()),
-    bulk: { bar, picked: new Set((values.ids ?? []).map(Number)) },
+    // A viewer's list has no bulk bar: the server would refuse what it sends.
+    ...(may(viewer, 'staff') ? { bulk: { bar, picked: new Set((values.ids ?? []).map(Number)) } } : {}),
   });
 }
 

@@ -27,6 +27,7 @@ h3 { font-size: 15px; margin: 12px 0 6px; }
 .stack button { margin-top: 10px; align-self: flex-start; }
 /* A table marked to stack on a phone is still a table where there is room. */
 table.stack { display: table; }
+table.stack button { margin-top: 0; }
 input.pick { min-height: 0; width: 20px; height: 20px; margin: 0 8px 0 0; vertical-align: middle; }
 .mail-body { white-space: pre-wrap; word-break: break-word; margin: 6px 0 0; }
 label { font-weight: 600; font-size: 13px; color: #3e4c59; }

@@ -69,17 +69,21 @@ function csvRow(row: ComplaintRow, levels: Levels, today: string): string {
 
 /** The complaints of the list's filters as a spreadsheet file, streamed row by row. */
 export function exportRoutes(app: FastifyInstance, office: OfficeStore): void {
-  app.get('/office/export.csv', { schema: { querystring: FILTER_SCHEMA } }, async (request, reply) => {
-    const levels = await office.serviceLevels.load();
-    const today = dateText(office.now());
-    const rows = await office.each(filterOf(request), levels);
-    async function* lines() {
-      yield CSV_BOM + csvLine(CSV_COLUMNS);
-      for await (const row of rows) yield csvRow(row, levels, today);
-    }
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="complaints-${dateText(office.now())}.csv"`)
-      .send(Readable.from(lines()));
-  });
+  app.get(
+    '/office/export.csv',
+    { config: { officeRole: 'viewer' }, schema: { querystring: FILTER_SCHEMA } },
+    async (request, reply) => {
+      const levels = await office.serviceLevels.load();
+      const today = dateText(office.now());
+      const rows = await office.each(filterOf(request), levels);
+      async function* lines() {
+        yield CSV_BOM + csvLine(CSV_COLUMNS);
+        for await (const row of rows) yield csvRow(row, levels, today);
+      }
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="complaints-${today}.csv"`)
+        .send(Readable.from(lines()));
+    },
+  );
 }

@@ -12,13 +12,14 @@ import { hashOfficePassword } from './passwords.ts';
 
 /**
  * A small, fully known data set for the console's tests and browser flows: complaints filed, allotted
- * and solved at set days before now, two staff accounts and one photo. Written into an empty data folder
+ * and solved at set days before now, an account of each role and one photo. Written into an empty data folder
  * and marked as seeded, so the server adds nothing of its own.
  */
 
 export const FIXTURE_STAFF = [
-  { name: 'Anita Rao', password: 'anita-fixture-pw' },
-  { name: 'Vikram Singh', password: 'vikram-fixture-pw' },
+  { name: 'Anita Rao', password: 'anita-fixture-pw', role: 'admin' },
+  { name: 'Vikram Singh', password: 'vikram-fixture-pw', role: 'staff' },
+  { name: 'Leela Menon', password: 'leela-fixture-pw', role: 'viewer' },
 ] as const;
 
 type FixtureComplaint = {
@@ -234,7 +235,9 @@ export async function writeFixture(
   const ids = new Map<string, number>();
   try {
     const office = new OfficeStore(store);
-    for (const staff of FIXTURE_STAFF) await office.addAccount(staff.name, await hashOfficePassword(staff.password));
+    for (const staff of FIXTURE_STAFF) {
+      await office.addAccount(staff.name, await hashOfficePassword(staff.password), staff.role, 'fixture');
+    }
     await office.serviceLevels.setDefault(FIXTURE_LEVELS.defaultDays);
     for (const [type, days] of FIXTURE_LEVELS.byType) await office.serviceLevels.setType(type, days);
     const contractorIds: number[] = [];

@@ -4,12 +4,32 @@ import type { Tables } from '../schema.ts';
 import { dateText, dateTimeText } from '../time.ts';
 import { ContractorStore, type ContractorCounts } from './contractorStore.ts';
 import { dueBranches, dueDateSql, type Levels, overdueCondition, ServiceLevels } from './serviceLevels.ts';
+import { type OfficeRole, ROLE_LABEL } from './roles.ts';
 
 /**
  * The works office's own tables over the complaint database: staff accounts, sessions, the history of
  * every change the office makes, the time each complaint was solved and the search over complaints'
  * texts (the tables and the triggers that keep the last two come with the schema's migrations).
  */
+
+export type OfficeAccount = { name: string; role: OfficeRole; created_at: string };
+
+/** How a change of an account ended: done, no such account, or refused as it would leave no admin. */
+export type AccountChange = 'ok' | 'not-found' | 'last-admin';
+
+export type AccountAction = 'add' | 'role' | 'password' | 'remove';
+
+export type AccountEvent = {
+  id: number;
+  at: string;
+  actor: string;
+  account: string;
+  action: AccountAction;
+  details: string;
+};
+
+/** Changes of accounts take turns, on every instance, so the count of admins they look at holds. */
+const ACCOUNTS_LOCK = 'office-accounts';
 
 export type OfficeAction = 'allot' | 'solve' | 'close-unsolved' | 'reply';
 
@@ -148,43 +168,107 @@ export class OfficeStore {
 
   /** The account's name as stored (its case), or undefined. */
   async accountName(name: string): Promise<string | undefined> {
-    return (await this.db.selectFrom('office_accounts').select('name').where('name', '=', name).executeTakeFirst())
-      ?.name;
+    return (await this.account(name))?.name;
   }
 
-  async accounts(): Promise<{ name: string; created_at: string }[]> {
-    return this.db.selectFrom('office_accounts').select(['name', 'created_at']).orderBy('name').execute();
+  /** The account's name as stored (its case) and its role, or undefined. */
+  async account(name: string): Promise<{ name: string; role: OfficeRole } | undefined> {
+    return this.db.selectFrom('office_accounts').select(['name', 'role']).where('name', '=', name).executeTakeFirst();
   }
 
-  /** False when the name is taken. */
-  async addAccount(name: string, passwordHash: string): Promise<boolean> {
-    const result = await this.db
-      .insertInto('office_accounts')
-      .values({ name, password_hash: passwordHash, created_at: dateTimeText(this.now()) })
-      .onConflict((oc) => oc.column('name').doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  async accounts(): Promise<OfficeAccount[]> {
+    return this.db.selectFrom('office_accounts').select(['name', 'role', 'created_at']).orderBy('name').execute();
+  }
+
+  /**
+   * Adds an account with `role`; the first account there ever is has to be able to add the others, so
+   * it is an admin whatever was asked. The role it got, or undefined when the name is taken.
+   */
+  async addAccount(
+    name: string,
+    passwordHash: string,
+    role: OfficeRole = 'staff',
+    actor = 'command line',
+  ): Promise<OfficeRole | undefined> {
+    return this.store.exclusively(ACCOUNTS_LOCK, async () => {
+      const any = await this.db.selectFrom('office_accounts').select('id').limit(1).executeTakeFirst();
+      const given: OfficeRole = any ? role : 'admin';
+      const result = await this.db
+        .insertInto('office_accounts')
+        .values({ name, password_hash: passwordHash, role: given, created_at: dateTimeText(this.now()) })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .executeTakeFirst();
+      if (Number(result.numInsertedOrUpdatedRows ?? 0) !== 1) return undefined;
+      await this.recordAccount(actor, name, 'add', ROLE_LABEL[given]);
+      return given;
+    });
   }
 
   /** Sets a new password and ends the account's sessions. */
-  async setPassword(name: string, passwordHash: string): Promise<boolean> {
-    return this.store.transaction(async () => {
-      const result = await this.db
+  async setPassword(name: string, passwordHash: string, actor = 'command line'): Promise<boolean> {
+    return this.store.exclusively(ACCOUNTS_LOCK, async () => {
+      const stored = await this.accountName(name);
+      if (stored === undefined) return false;
+      await this.db
         .updateTable('office_accounts')
         .set({ password_hash: passwordHash })
-        .where('name', '=', name)
-        .executeTakeFirst();
-      await this.db.deleteFrom('office_sessions').where('account_name', '=', name).execute();
-      return Number(result.numUpdatedRows) === 1;
+        .where('name', '=', stored)
+        .execute();
+      await this.db.deleteFrom('office_sessions').where('account_name', '=', stored).execute();
+      await this.recordAccount(actor, stored, 'password', '');
+      return true;
     });
   }
 
-  async removeAccount(name: string): Promise<boolean> {
-    return this.store.transaction(async () => {
-      await this.db.deleteFrom('office_sessions').where('account_name', '=', name).execute();
-      const result = await this.db.deleteFrom('office_accounts').where('name', '=', name).executeTakeFirst();
-      return Number(result.numDeletedRows) === 1;
+  /**
+   * Gives the account another role. The office keeps at least one admin: the last one is not demoted
+   * (by anyone, themselves included). Accounts change one at a time across instances, so two admins
+   * demoting each other at once cannot both succeed.
+   */
+  async setRole(name: string, role: OfficeRole, actor: string): Promise<AccountChange> {
+    return this.store.exclusively(ACCOUNTS_LOCK, async () => {
+      const current = await this.account(name);
+      if (!current) return 'not-found';
+      if (current.role === role) return 'ok';
+      if (current.role === 'admin' && (await this.adminCount()) <= 1) return 'last-admin';
+      await this.db.updateTable('office_accounts').set({ role }).where('name', '=', current.name).execute();
+      await this.recordAccount(actor, current.name, 'role', `${ROLE_LABEL[current.role]} to ${ROLE_LABEL[role]}`);
+      return 'ok';
     });
+  }
+
+  /** Removes the account and ends its sessions; never the last admin. */
+  async removeAccount(name: string, actor = 'command line'): Promise<AccountChange> {
+    return this.store.exclusively(ACCOUNTS_LOCK, async () => {
+      const current = await this.account(name);
+      if (!current) return 'not-found';
+      if (current.role === 'admin' && (await this.adminCount()) <= 1) return 'last-admin';
+      await this.db.deleteFrom('office_sessions').where('account_name', '=', current.name).execute();
+      await this.db.deleteFrom('office_accounts').where('name', '=', current.name).execute();
+      await this.recordAccount(actor, current.name, 'remove', ROLE_LABEL[current.role]);
+      return 'ok';
+    });
+  }
+
+  private async adminCount(): Promise<number> {
+    const { n } = await this.db
+      .selectFrom('office_accounts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('role', '=', 'admin')
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  }
+
+  private async recordAccount(actor: string, account: string, action: AccountAction, details: string) {
+    await this.db
+      .insertInto('office_account_events')
+      .values({ at: dateTimeText(this.now()), actor, account, action, details })
+      .execute();
+  }
+
+  /** The accounts' history, newest first. */
+  async accountEvents(limit = 100): Promise<AccountEvent[]> {
+    return this.db.selectFrom('office_account_events').selectAll().orderBy('id', 'desc').limit(limit).execute();
   }
 
   // --- sessions ------------------------------------------------------------------------------------------

@@ -70,11 +70,15 @@ export function pageRoutes(app: FastifyInstance, context: ServerContext, options
   const lookup = complaintLookup(store);
   const actor = (request: FastifyRequest) => auth.member(request).name;
 
-  app.get('/office', { schema: { querystring: LIST_PAGE_SCHEMA } }, async (request, reply) => {
-    return html(reply, await listWithBulk(request, options, filterOf(request), pageNumber(request) ?? 1));
-  });
+  app.get(
+    '/office',
+    { config: { officeRole: 'viewer' }, schema: { querystring: LIST_PAGE_SCHEMA } },
+    async (request, reply) => {
+      return html(reply, await listWithBulk(request, options, filterOf(request), pageNumber(request) ?? 1));
+    },
+  );
 
-  app.get('/office/overview', async (request, reply) =>
+  app.get('/office/overview', { config: { officeRole: 'viewer' } }, async (request, reply) =>
     html(reply, overviewPage({ viewer: auth.viewerOf(request), overview: await office.overview() })),
   );
 
@@ -106,7 +110,7 @@ export function pageRoutes(app: FastifyInstance, context: ServerContext, options
 
   app.get(
     '/office/complaints/:cid',
-    { preValidation: lookup, schema: { querystring: query(queryTexts('done')) } },
+    { config: { officeRole: 'viewer' }, preValidation: lookup, schema: { querystring: query(queryTexts('done')) } },
     async (request, reply) =>
       showComplaint(request, reply, complaintOf(request).id, { notice: NOTICES[queryText(request, 'done')] }),
   );
@@ -153,18 +157,26 @@ export function pageRoutes(app: FastifyInstance, context: ServerContext, options
     return reply.code(303).header('Location', `/office/complaints/${row.id}?done=${action}`).send();
   }
 
-  app.post('/office/complaints/:cid/sign-out-complainant', { preValidation: lookup }, async (request, reply) => {
-    const row = complaintOf(request);
-    if (!options.signOutResident) throw new RequestError(409, 'The app signs in without tokens here.');
-    await options.signOutResident(row.email, actor(request));
-    return reply.code(303).header('Location', `/office/complaints/${row.id}?done=sign-out`).send();
-  });
+  app.post(
+    '/office/complaints/:cid/sign-out-complainant',
+    { config: { officeRole: 'staff' }, preValidation: lookup },
+    async (request, reply) => {
+      const row = complaintOf(request);
+      if (!options.signOutResident) throw new RequestError(409, 'The app signs in without tokens here.');
+      await options.signOutResident(row.email, actor(request));
+      return reply.code(303).header('Location', `/office/complaints/${row.id}?done=sign-out`).send();
+    },
+  );
 
   for (const action of ['allot', 'solve', 'close-unsolved', 'reply'] as const) {
     const body = FORM_BODIES[action];
     app.post(
       `/office/complaints/:cid/${action}`,
-      { preValidation: lookup, ...(body ? { schema: { body }, attachValidation: true } : {}) },
+      {
+        config: { officeRole: 'staff' },
+        preValidation: lookup,
+        ...(body ? { schema: { body }, attachValidation: true } : {}),
+      },
       async (request, reply) => formChange(request, reply, action),
     );
   }
@@ -191,5 +203,9 @@ export function pageRoutes(app: FastifyInstance, context: ServerContext, options
     },
   );
 
-  app.get('/office/complaints/:cid/photos/:photoId', { preValidation: lookup }, photoSender(context));
+  app.get(
+    '/office/complaints/:cid/photos/:photoId',
+    { config: { officeRole: 'viewer' }, preValidation: lookup },
+    photoSender(context),
+  );
 }

@@ -12,6 +12,7 @@ import {
   type OfficeEvent,
   type Overview,
 } from './officeStore.ts';
+import { hasRole, type OfficeRole, ROLE_LABEL } from './roles.ts';
 
 /**
  * The console's pages, rendered on the server. Every value goes through `html`, which escapes whatever
@@ -54,7 +55,13 @@ const ACTION_TEXT: Record<OfficeEvent['action'], string> = {
   rate: 'Rated',
 };
 
-export type Viewer = { name: string; csrf: string };
+/** The signed-in member a page is for: what it shows and which forms it offers follow the role. */
+export type Viewer = { name: string; csrf: string; role: OfficeRole };
+
+/** True when the page's member may do what `needed` may (the server checks again with every request). */
+export function may(viewer: Viewer | undefined, needed: OfficeRole): boolean {
+  return viewer !== undefined && hasRole(viewer.role, needed);
+}
 
 export function complaintNumber(row: ComplaintRow): string {
   return `${row.id}-${row.cyear}`;
@@ -66,23 +73,24 @@ function badge(state: ComplaintState): Markup {
 
 /**
  * The console's sections, in the order the navigation shows them. A page passes its section's key to
- * `layout` to be marked as the current one.
+ * `layout` to be marked as the current one. A section with a `role` is shown only to members with it.
  */
-export const SECTIONS: readonly { key: string; href: string; label: string }[] = [
+export const SECTIONS: readonly { key: string; href: string; label: string; role?: OfficeRole }[] = [
   { key: 'list', href: '/office', label: 'Complaints' },
   { key: 'overview', href: '/office/overview', label: 'Overview' },
   { key: 'contractors', href: '/office/contractors', label: 'Contractors' },
   { key: 'templates', href: '/office/templates', label: 'Templates' },
   { key: 'service-levels', href: '/office/service-levels', label: 'Service levels' },
-  { key: 'lists', href: '/office/lists', label: 'Lists' },
+  { key: 'lists', href: '/office/lists', label: 'Lists', role: 'admin' },
   { key: 'mail', href: '/office/mail', label: 'Mail' },
+  { key: 'accounts', href: '/office/accounts', label: 'Accounts', role: 'admin' },
 ];
 
 /** The page around a console body: the header with the navigation and the signed-in member. */
 export function layout(title: string, viewer: Viewer | undefined, current: string, body: Markup): string {
   const nav = viewer
     ? html`<nav aria-label="Console">
-          ${SECTIONS.map(
+          ${SECTIONS.filter((section) => may(viewer, section.role ?? 'viewer')).map(
             (section) =>
               html`<a href="${section.href}" ${current === section.key ? new Markup('aria-current="page"') : ''}
                 >${section.label}</a
@@ -91,7 +99,9 @@ export function layout(title: string, viewer: Viewer | undefined, current: strin
         </nav>
         <form method="post" action="/office/sign-out" class="sign-out">
           <input type="hidden" name="csrf" value="${viewer.csrf}" />
-          <span>Signed in as <strong>${viewer.name}</strong></span>
+          <span
+            >Signed in as <strong>${viewer.name}</strong> <span class="role">(${ROLE_LABEL[viewer.role]})</span></span
+          >
           <button type="submit" class="secondary">Sign out</button>
         </form>`
     : '';
@@ -393,6 +403,11 @@ export function complaintPage(options: {
   const chosen = saved.some((c) => String(c.id) === allot.contractor) ? (allot.contractor ?? '') : '';
   const csrf = html`<input type="hidden" name="csrf" value="${viewer.csrf}" />`;
   const base = `/office/complaints/${row.id}`;
+  // A viewer is shown the complaint without the forms it could not send.
+  const changes = may(viewer, 'staff');
+  const readOnly = html`<p class="read-only">
+    Your role (${ROLE_LABEL[viewer.role]}) reads only; allotting, solving, closing and replying are for staff.
+  </p>`;
   return layout(
     `Complaint ${number}`,
     viewer,
@@ -438,7 +453,7 @@ export function complaintPage(options: {
       </section>
       <section class="card" aria-labelledby="h-actions">
         <h2 id="h-actions">Actions</h2>
-        ${open
+        ${open && changes
           ? html`<h3>${row.state === 'active' ? 'Allot again' : 'Allot a contractor'}</h3>
               <form method="post" action="${base}/allot" class="grid">
                 ${csrf}
@@ -501,7 +516,9 @@ export function complaintPage(options: {
                   <button type="submit" class="danger">Close as not solved</button>
                 </form>
               </div>`
-          : html`<p>This complaint is closed (${STATE_LABEL[row.state]}); it can take replies only.</p>`}
+          : changes
+            ? html`<p>This complaint is closed (${STATE_LABEL[row.state]}); it can take replies only.</p>`
+            : readOnly}
       </section>
       ${options.signOuts
         ? html`<section class="card" aria-labelledby="h-sign-in">
@@ -511,9 +528,11 @@ export function complaintPage(options: {
               : html`<ul>
                   ${options.signOuts.map((e) => html`<li>Signed out everywhere at ${e.at} by ${e.by}</li>`)}
                 </ul>`}
-            <form method="post" action="${base}/sign-out-complainant">
-              ${csrf}<button type="submit" class="danger">Sign ${row.cname} out of the app everywhere</button>
-            </form>
+            ${changes
+              ? html`<form method="post" action="${base}/sign-out-complainant">
+                  ${csrf}<button type="submit" class="danger">Sign ${row.cname} out of the app everywhere</button>
+                </form>`
+              : ''}
           </section>`
         : ''}
       <section class="card" aria-labelledby="h-history">
@@ -563,42 +582,44 @@ export function complaintPage(options: {
                   </li>`,
               )}
             </ol>`}
-        <form method="post" action="${base}/reply" class="grid">
-          ${csrf}
-          <div class="field">
-            <label for="r-by">Reply as</label
-            ><input id="r-by" name="by" required maxlength="80" value="${options.reply?.by ?? 'Works Office'}" />
-          </div>
-          ${(options.templates ?? []).length > 0
-            ? html`<div class="field">
-                  <label for="r-template">Template</label>
-                  <select id="r-template" name="template">
-                    <option value="">Choose a template</option>
-                    ${(options.templates ?? []).map(
-                      (t) =>
-                        html`<option
-                          value="${t.id}"
-                          ${String(t.id) === options.reply?.template ? new Markup('selected') : ''}
-                        >
-                          ${t.title}
-                        </option>`,
-                    )}
-                  </select>
-                </div>
-                <div class="field buttons">
-                  <button type="submit" class="secondary" formaction="${base}/reply-template" formnovalidate>
-                    Use template
-                  </button>
-                </div>`
-            : ''}
-          <div class="field wide">
-            <label for="r-post">Message</label
-            ><textarea id="r-post" name="post" rows="3" required maxlength="2000">
+        ${changes
+          ? html`<form method="post" action="${base}/reply" class="grid">
+              ${csrf}
+              <div class="field">
+                <label for="r-by">Reply as</label
+                ><input id="r-by" name="by" required maxlength="80" value="${options.reply?.by ?? 'Works Office'}" />
+              </div>
+              ${(options.templates ?? []).length > 0
+                ? html`<div class="field">
+                      <label for="r-template">Template</label>
+                      <select id="r-template" name="template">
+                        <option value="">Choose a template</option>
+                        ${(options.templates ?? []).map(
+                          (t) =>
+                            html`<option
+                              value="${t.id}"
+                              ${String(t.id) === options.reply?.template ? new Markup('selected') : ''}
+                            >
+                              ${t.title}
+                            </option>`,
+                        )}
+                      </select>
+                    </div>
+                    <div class="field buttons">
+                      <button type="submit" class="secondary" formaction="${base}/reply-template" formnovalidate>
+                        Use template
+                      </button>
+                    </div>`
+                : ''}
+              <div class="field wide">
+                <label for="r-post">Message</label
+                ><textarea id="r-post" name="post" rows="3" required maxlength="2000">
 ${options.reply?.post ?? ''}</textarea
-            >
-          </div>
-          <div class="field buttons"><button type="submit">Send reply</button></div>
-        </form>
+                >
+              </div>
+              <div class="field buttons"><button type="submit">Send reply</button></div>
+            </form>`
+          : ''}
       </section>`,
   );
 }

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { errorBody, sendJson, type ServerContext } from '../protocol.ts';
 import type { AuthStore } from '../auth/authStore.ts';
 import type { SignInGuard } from '../auth/signInGuard.ts';
+import { accountRoutes } from './accountRoutes.ts';
 import { apiRoutes } from './apiRoutes.ts';
 import { bulkRoutes } from './bulkRoutes.ts';
 import { installAuth } from './auth.ts';
@@ -95,4 +96,5 @@ export async function officePlugin(app: FastifyInstance, options: OfficePluginOp
   apiRoutes(app, context, routeOptions);
   listsRoutes(app, context, routeOptions);
   mailRoutes(app, { auth, outbox: new MailOutbox(context.store), mailOn: options.mailOn ?? false });
+  accountRoutes(app, { office, auth });
 }

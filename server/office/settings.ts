@@ -1,3 +1,4 @@
+import type { OfficeRoute } from './auth.ts';
 import { commaList } from '../commaList.ts';
 
 /** Settings of the works-office console, read from the environment by config.ts. */
@@ -11,6 +12,8 @@ export type OfficeOptions = {
   secureCookie?: boolean;
   /** How long a session lasts from its sign-in. Default 12 hours. */
   sessionHours?: number;
+  /** Filled with every console route as it is registered, with the role it needs (for the tests of roles). */
+  routeList?: OfficeRoute[];
 };
 
 export const DEFAULT_SESSION_HOURS = 12;

@@ -1,5 +1,5 @@
 import { MAX_POST_LENGTH } from '../routes/messages.ts';
-import { html, layout, type Viewer } from './pages.ts';
+import { html, layout, may, type Viewer } from './pages.ts';
 import { MAX_TEMPLATE_TITLE, type ReplyTemplate } from './templateStore.ts';
 
 /** The pages of the reply templates: the list with a form to add one, and one template to edit. */
@@ -67,13 +67,15 @@ export function templatesPage(options: {
               </table>
             </div>`}
       </section>
-      <section class="card" aria-labelledby="h-add-template">
-        <h2 id="h-add-template">Add a template</h2>
-        <form method="post" action="/office/templates" class="grid">
-          ${csrf} ${templateFields('t-new', options.form ?? {})}
-          <div class="field buttons"><button type="submit">Add template</button></div>
-        </form>
-      </section>`,
+      ${may(viewer, 'staff')
+        ? html`<section class="card" aria-labelledby="h-add-template">
+            <h2 id="h-add-template">Add a template</h2>
+            <form method="post" action="/office/templates" class="grid">
+              ${csrf} ${templateFields('t-new', options.form ?? {})}
+              <div class="field buttons"><button type="submit">Add template</button></div>
+            </form>
+          </section>`
+        : ''}`,
   );
 }
 
@@ -99,21 +101,23 @@ export function templatePage(options: {
         Written by ${template.created_by} at ${template.created_at}; last changed by ${template.updated_by} at
         ${template.updated_at}.
       </p>
-      <section class="card" aria-labelledby="h-edit-template">
-        <h2 id="h-edit-template">Edit</h2>
-        <form method="post" action="${base}" class="grid">
-          ${csrf} ${templateFields('t-edit', options.form ?? template)}
-          <div class="field buttons"><button type="submit">Save template</button></div>
-        </form>
-      </section>
-      <section class="card" aria-labelledby="h-remove-template">
-        <h2 id="h-remove-template">Remove</h2>
-        <form method="post" action="${base}/remove" class="inline-form">
-          ${csrf}
-          <input id="t-remove-confirm" type="checkbox" name="confirm" value="1" required />
-          <label for="t-remove-confirm">Yes, remove this template</label>
-          <button type="submit" class="danger">Remove template</button>
-        </form>
-      </section>`,
+      ${may(viewer, 'staff')
+        ? html`<section class="card" aria-labelledby="h-edit-template">
+              <h2 id="h-edit-template">Edit</h2>
+              <form method="post" action="${base}" class="grid">
+                ${csrf} ${templateFields('t-edit', options.form ?? template)}
+                <div class="field buttons"><button type="submit">Save template</button></div>
+              </form>
+            </section>
+            <section class="card" aria-labelledby="h-remove-template">
+              <h2 id="h-remove-template">Remove</h2>
+              <form method="post" action="${base}/remove" class="inline-form">
+                ${csrf}
+                <input id="t-remove-confirm" type="checkbox" name="confirm" value="1" required />
+                <label for="t-remove-confirm">Yes, remove this template</label>
+                <button type="submit" class="danger">Remove template</button>
+              </form>
+            </section>`
+        : ''}`,
   );
 }

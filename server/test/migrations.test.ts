@@ -48,6 +48,10 @@ describe('the schema', () => {
     old.exec('DROP INDEX photos_by_complaint');
     // The fixture's session ended an hour after it was written; this one is still open.
     old.prepare('UPDATE office_sessions SET expires_at = ?').run(Date.now() + 3_600_000);
+    // An account from before roles could do everything.
+    old
+      .prepare("INSERT INTO office_accounts (name, password_hash, created_at) VALUES ('Old Hand', 'x', '2020-01-01')")
+      .run();
     old.close();
     const rows = tableRows(file);
     assert.ok((rows.complaints?.length ?? 0) > 10, 'the fixture holds complaints');
@@ -65,6 +69,14 @@ describe('the schema', () => {
       // A session made before still signs in; the office's reply is in the history.
       assert.equal((await office.session('a'.repeat(64)))?.account_name, 'office');
       assert.ok((await office.history(1001)).some((e) => e.details.endsWith('Looked at it before the upgrade')));
+      // Accounts made before roles are admins; one added without a role gets the least.
+      assert.deepEqual(await office.account('old hand'), { name: 'Old Hand', role: 'admin' });
+      await store.db
+        .insertInto('office_accounts')
+        .values({ name: 'New', password_hash: 'x', created_at: '2026-01-01' } as never)
+        .execute();
+      assert.equal((await office.account('New'))?.role, 'viewer');
+      await store.db.deleteFrom('office_accounts').where('name', '=', 'New').execute();
       // The triggers still keep the list versions.
       const owner = leak.rows[0].user_id;
       const version = await store.listVersion(owner);

@@ -13,6 +13,8 @@ import { FIXTURE_STAFF } from '../office/fixture.ts';
 import { hashOfficePassword } from '../office/passwords.ts';
 import { OfficeStore } from '../office/officeStore.ts';
 import { TemplateStore } from '../office/templateStore.ts';
+import { ContractorStore } from '../office/contractorStore.ts';
+import { ListsStore } from '../office/listsStore.ts';
 import type { OfficeRole } from '../office/roles.ts';
 import { freshDatabase } from './helpers.ts';
 import { basic, postForm, type Session, signIn, startFixtureServers, type OfficeServers } from './officeHelpers.ts';
@@ -26,7 +28,48 @@ const FOREIGN_ORIGIN = 'https://elsewhere.example';
  * for a reply template. A route added to the console needs a line here: the check of completeness below
  * fails without one. Form bodies are texts; JSON bodies (under /office/api) may hold lists.
  */
-type RouteCase = { method: 'GET' | 'POST'; url: string; body?: Record<string, string | string[]>; role: OfficeRole };
+type RouteCase = {
+  method: 'GET' | 'POST';
+  url: string;
+  body?: Record<string, unknown>;
+  role: OfficeRole;
+  /** What `:id` in the path stands for. */
+  id?: keyof EntryIds;
+};
+
+/** The entries of the office's own lists the cases work on, made before the cases run. */
+type EntryIds = { contractor: number; type: number; place: number; area: number; group: number; groupArea: number };
+
+const CONTRACTOR = {
+  name: 'Meena Plumbers',
+  phone: '98111 00022',
+  email: '',
+  company: 'Meena & Co',
+  trades: 'Plumbing',
+};
+const TYPE = {
+  name: 'Lift Repair',
+  dept: 'Establishment',
+  category: '0',
+  'form-1': '1',
+  details: '<b>Lift</b>',
+  action: 'save',
+};
+
+/** The same change on each of the office's ordered lists. */
+const LIST_MOVES: RouteCase[] = (
+  [
+    ['types', 'type'],
+    ['places', 'place'],
+    ['areas', 'area'],
+    ['groups', 'group'],
+    ['group-areas', 'groupArea'],
+  ] as const
+).flatMap(([list, id]) =>
+  (['up', 'down', 'retire', 'restore'] as const).map(
+    (change): RouteCase => ({ method: 'POST', url: `/office/lists/${list}/:id/${change}`, id, role: 'admin' }),
+  ),
+);
 
 const ROUTES: RouteCase[] = [
   { method: 'GET', url: '/office', role: 'viewer' },
@@ -106,6 +149,60 @@ const ROUTES: RouteCase[] = [
   { method: 'POST', url: '/office/accounts/role', body: { name: 'Target Person', role: 'viewer' }, role: 'admin' },
   { method: 'POST', url: '/office/accounts/remove', body: { name: 'Target Person', confirm: '1' }, role: 'admin' },
   // Signs the session out: the sessions are made again after it.
+  { method: 'GET', url: '/office/contractors', role: 'viewer' },
+  { method: 'POST', url: '/office/contractors', body: CONTRACTOR, role: 'staff' },
+  { method: 'GET', url: '/office/contractors/:id', id: 'contractor', role: 'viewer' },
+  { method: 'POST', url: '/office/contractors/:id', id: 'contractor', body: CONTRACTOR, role: 'staff' },
+  { method: 'POST', url: '/office/contractors/:id/deactivate', id: 'contractor', role: 'staff' },
+  { method: 'POST', url: '/office/contractors/:id/reactivate', id: 'contractor', role: 'staff' },
+  { method: 'GET', url: '/office/api/contractors', role: 'viewer' },
+  {
+    method: 'POST',
+    url: '/office/api/contractors',
+    body: { name: 'Api Works', phone: '9811100022', company: 'Api & Co' },
+    role: 'staff',
+  },
+  { method: 'POST', url: '/office/api/contractors/:id', id: 'contractor', body: { active: false }, role: 'staff' },
+  { method: 'GET', url: '/office/service-levels', role: 'viewer' },
+  {
+    method: 'POST',
+    url: '/office/service-levels',
+    body: { type: 'Plumbing: Water Leakage', days: '3' },
+    role: 'admin',
+  },
+  { method: 'GET', url: '/office/api/service-levels', role: 'viewer' },
+  { method: 'POST', url: '/office/api/service-levels', body: { days: 9 }, role: 'admin' },
+  { method: 'GET', url: '/office/lists', role: 'admin' },
+  { method: 'GET', url: '/office/lists/types/new', role: 'admin' },
+  { method: 'GET', url: '/office/lists/types/:id', id: 'type', role: 'admin' },
+  { method: 'GET', url: '/office/lists/places/:id', id: 'place', role: 'admin' },
+  { method: 'GET', url: '/office/lists/groups/:id', id: 'group', role: 'admin' },
+  { method: 'POST', url: '/office/lists/types', body: { ...TYPE, name: 'Lift Noise' }, role: 'admin' },
+  { method: 'POST', url: '/office/lists/types/:id', id: 'type', body: TYPE, role: 'admin' },
+  {
+    method: 'POST',
+    url: '/office/lists/places',
+    body: { kind: 'department', name: 'Dept of Music', sector: 'A' },
+    role: 'admin',
+  },
+  {
+    method: 'POST',
+    url: '/office/lists/places/:id',
+    id: 'place',
+    body: { name: 'Dept of Arts', sector: 'B' },
+    role: 'admin',
+  },
+  { method: 'POST', url: '/office/lists/places/:id/areas', id: 'place', body: { name: 'Studio 2' }, role: 'admin' },
+  { method: 'POST', url: '/office/lists/areas/:id', id: 'area', body: { name: 'Studio 3' }, role: 'admin' },
+  { method: 'POST', url: '/office/lists/groups', body: { name: 'North Lawns' }, role: 'admin' },
+  { method: 'POST', url: '/office/lists/groups/:id', id: 'group', body: { name: 'South Lawns' }, role: 'admin' },
+  { method: 'POST', url: '/office/lists/groups/:id/areas', id: 'group', body: { name: 'Bed 2' }, role: 'admin' },
+  { method: 'POST', url: '/office/lists/group-areas/:id', id: 'groupArea', body: { name: 'Bed 3' }, role: 'admin' },
+  ...LIST_MOVES,
+  { method: 'GET', url: '/office/mail', role: 'viewer' },
+  { method: 'POST', url: '/office/mail/:mailId/retry', body: { state: 'failed' }, role: 'staff' },
+  { method: 'GET', url: '/office/api/mail', role: 'viewer' },
+  { method: 'POST', url: '/office/api/mail/:mailId/retry', body: {}, role: 'staff' },
   { method: 'POST', url: '/office/sign-out', role: 'viewer' },
 ];
 
@@ -139,18 +236,23 @@ async function snapshot(store: Store): Promise<string> {
   return JSON.stringify(tables);
 }
 
-type Ids = { cid: number; photoId: number; tid: number };
+type Ids = { cid: number; photoId: number; tid: number; entries: EntryIds };
 
-function resolve(text: string, ids: Ids): string {
+function resolve(text: string, ids: Ids, id?: keyof EntryIds): string {
   return text
     .replace(':cid', String(ids.cid))
     .replace(':photoId', String(ids.photoId))
-    .replace(':tid', String(ids.tid));
+    .replace(':tid', String(ids.tid))
+    .replace(':id', id ? String(ids.entries[id]) : ':id')
+    .replace(':mailId', '1');
 }
 
-function resolveBody(body: RouteCase['body'], ids: Ids): Record<string, string | string[]> {
+function resolveBody(body: RouteCase['body'], ids: Ids): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(body ?? {}).map(([k, v]) => [k, Array.isArray(v) ? v.map((x) => resolve(x, ids)) : resolve(v, ids)]),
+    Object.entries(body ?? {}).map(([k, v]) => [
+      k,
+      typeof v === 'string' ? resolve(v, ids) : Array.isArray(v) ? v.map((x) => resolve(String(x), ids)) : v,
+    ]),
   );
 }
 
@@ -158,7 +260,7 @@ async function request(
   serverUrl: string,
   c: RouteCase,
   url: string,
-  body: Record<string, string | string[]>,
+  body: Record<string, unknown>,
   session: Session | undefined,
   origin: string,
 ): Promise<Response> {
@@ -212,7 +314,24 @@ describe('roles of the console', () => {
   it('answers each route to each role as its least role says, and a refusal changes nothing', async () => {
     const cid = s.ids.get('overdue long')!;
     const tid = await new TemplateStore(s.store).add('test', 'Leak', 'A plumber is on the way.');
-    const ids = { cid, photoId: (await s.store.photos(cid))[0].id, tid };
+    const lists = new ListsStore(s.store);
+    const place = await lists.addPlace('test', 'department', 'Dept of Dance', 'A');
+    const group = await lists.addGroup('test', 'East Lawns');
+    const entries: EntryIds = {
+      contractor: await new ContractorStore(s.store).add({ ...CONTRACTOR, name: 'Ravi Electricals' }),
+      type: await lists.addType('test', {
+        name: 'Lift Stuck',
+        dept: 'Establishment',
+        category: '0',
+        details: '',
+        forms: ['1'],
+      }),
+      place,
+      area: (await lists.addArea('test', place, 'Studio 1'))!,
+      group,
+      groupArea: (await lists.addGroupArea('test', group, 'Bed 1'))!,
+    };
+    const ids = { cid, photoId: (await s.store.photos(cid))[0].id, tid, entries };
     const signInAll = async () => ({
       admin: await signIn(s.serverUrl, ANITA.name, ANITA.password),
       staff: await signIn(s.serverUrl, VIKRAM.name, VIKRAM.password),
@@ -220,7 +339,7 @@ describe('roles of the console', () => {
     });
     let sessions = await signInAll();
     for (const c of ROUTES) {
-      const url = resolve(c.url, ids);
+      const url = resolve(c.url, ids, c.id);
       const api = url.startsWith('/office/api/');
       for (const who of PRINCIPALS) {
         const what = `${who}: ${c.method} ${c.url}`;

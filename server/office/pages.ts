@@ -235,7 +235,7 @@ export function listPage(options: {
       ${page.total === 0
         ? ''
         : html`<div class="scroll" role="region" aria-labelledby="list-summary" tabindex="0">
-              <table class="list">
+              <table class="list stack">
                 <thead>
                   <tr>
                     <th scope="col">No.</th>
@@ -252,14 +252,14 @@ export function listPage(options: {
                   ${page.rows.map(
                     (row) =>
                       html`<tr>
-                        <td><a href="/office/complaints/${row.id}">${complaintNumber(row)}</a></td>
-                        <td class="date">${row.cdate}</td>
-                        <td>${row.cname}</td>
-                        <td>${[row.block, row.room].filter((part) => part !== '').join(', ')}</td>
-                        <td>${row.comp_type}</td>
-                        <td>${badge(row.state)}</td>
-                        <td class="number">${row.photo_count}</td>
-                        <td>${FEEDBACK[row.feedback] ?? ''}</td>
+                        <td data-label="No."><a href="/office/complaints/${row.id}">${complaintNumber(row)}</a></td>
+                        <td data-label="Filed" class="date">${row.cdate}</td>
+                        <td data-label="Complainant">${row.cname}</td>
+                        <td data-label="Place">${[row.block, row.room].filter((part) => part !== '').join(', ')}</td>
+                        <td data-label="Type">${row.comp_type}</td>
+                        <td data-label="Status">${badge(row.state)}</td>
+                        <td data-label="Photos" class="number">${row.photo_count}</td>
+                        <td data-label="Feedback">${FEEDBACK[row.feedback] ?? ''}</td>
                       </tr>`,
                   )}
                 </tbody>
@@ -273,7 +273,7 @@ export function listPage(options: {
 
 export type AllotValues = { name: string; contact: string; company: string; startDate: string; endDate: string };
 
-function field(label: string, value: string | null | undefined): Markup {
+function field(label: string, value: Markup | string | null | undefined): Markup {
   return html`<dt>${label}</dt>
     <dd>${value === null || value === undefined || value === '' ? '-' : value}</dd>`;
 }
@@ -308,20 +308,28 @@ export function complaintPage(options: {
     viewer,
     '',
     html`<p><a href="/office">Back to the list</a></p>
-      <h1>Complaint ${number} ${badge(row.state)}</h1>
+      <h1>Complaint <span class="cno">${number}</span> ${badge(row.state)}</h1>
       ${options.error ? html`<p class="error" role="alert">${options.error}</p>` : ''}
       ${options.notice ? html`<p class="notice" role="status">${options.notice}</p>` : ''}
       <section class="card" aria-labelledby="h-details">
         <h2 id="h-details">Details</h2>
         <dl>
           ${field('Filed', row.created_at)} ${field('Complainant', `${row.cname} <${row.email}>`)}
-          ${field('Mobile / phone', row.mobile + (row.phone ? ` / ${row.phone}` : ''))} ${field('Form', row.form)}
+          ${field(
+            'Mobile / phone',
+            row.mobile || row.phone
+              ? html`<span class="tel">${row.mobile}</span>${row.phone ? html` / <span class="tel">${row.phone}</span>` : ''}`
+              : '',
+          )}
+          ${field('Form', row.form)}
           ${field('Place', row.block)} ${field('Room / area', row.room)} ${field('Sector / group', row.sector)}
           ${field('Site address', row.site_address)} ${field('Type', row.comp_type)} ${field('Details', row.comp_desc)}
           ${field('Availability', `${row.availability.trim()} ${row.adate} - ${row.adate1}`)}
           ${field(
             'Contractor',
-            row.engineer_name ? `${row.engineer_name}, ${row.engineer_contact} / ${row.engineer_company}` : '',
+            row.engineer_name
+              ? html`${row.engineer_name}, <span class="tel">${row.engineer_contact}</span> / ${row.engineer_company}`
+              : '',
           )}
           ${field('Allotted', row.alloc_start ? `${row.alloc_start} to ${row.alloc_end}` : '')}
           ${field('Feedback', FEEDBACK[row.feedback] ?? '')} ${field('Remark', row.remark)}
@@ -405,7 +413,7 @@ export function complaintPage(options: {
       <section class="card" aria-labelledby="h-history">
         <h2 id="h-history">History</h2>
         <div class="scroll" role="region" aria-label="History table" tabindex="0">
-          <table class="history">
+          <table class="history stack">
             <thead>
               <tr>
                 <th scope="col">When</th>
@@ -416,18 +424,18 @@ export function complaintPage(options: {
             </thead>
             <tbody>
               <tr>
-                <td>${row.created_at}</td>
-                <td>${row.cname}</td>
-                <td>Filed</td>
-                <td>${row.comp_type}</td>
+                <td data-label="When">${row.created_at}</td>
+                <td data-label="Who">${row.cname}</td>
+                <td data-label="What">Filed</td>
+                <td data-label="Details">${row.comp_type}</td>
               </tr>
               ${options.history.map(
                 (e) =>
                   html`<tr>
-                    <td>${e.at}</td>
-                    <td>${e.actor}</td>
-                    <td>${ACTION_TEXT[e.action]}</td>
-                    <td class="text">${e.details}</td>
+                    <td data-label="When">${e.at}</td>
+                    <td data-label="Who">${e.actor}</td>
+                    <td data-label="What">${ACTION_TEXT[e.action]}</td>
+                    <td data-label="Details" class="text">${e.details}</td>
                   </tr>`,
               )}
             </tbody>
@@ -479,7 +487,7 @@ function countTable(
   return html`<section class="card" aria-labelledby="${id}">
     <h2 id="${id}">${title}</h2>
     <div class="scroll" role="region" aria-label="${title} table" tabindex="0">
-      <table class="counts" id="${id}-table">
+      <table class="counts stack" id="${id}-table">
         <thead>
           <tr>
             <th scope="col">${column}</th>
@@ -494,8 +502,8 @@ function countTable(
             (c) =>
               html`<tr>
                 <th scope="row"><a href="/office${filterQuery({ [filterKey]: c.key })}">${c.key}</a></th>
-                ${(Object.keys(STATE_LABEL) as ComplaintState[]).map((s) => html`<td class="number">${c[s]}</td>`)}
-                <td class="number">${c.total}</td>
+                ${(Object.keys(STATE_LABEL) as ComplaintState[]).map((s) => html`<td data-label="${STATE_LABEL[s]}" class="number">${c[s]}</td>`)}
+                <td data-label="All" class="number">${c.total}</td>
               </tr>`,
           )}
         </tbody>
@@ -522,7 +530,7 @@ export function overviewPage(options: { viewer: Viewer; overview: Overview }): s
         ${o.overdue.length === 0
           ? html`<p>Nothing is overdue.</p>`
           : html`<div class="scroll" role="region" aria-label="Overdue table" tabindex="0">
-                <table id="overdue-table">
+                <table class="stack" id="overdue-table">
                   <thead>
                     <tr>
                       <th scope="col">No.</th>
@@ -536,11 +544,11 @@ export function overviewPage(options: { viewer: Viewer; overview: Overview }): s
                     ${o.overdue.map(
                       (r) =>
                         html`<tr>
-                          <td><a href="/office/complaints/${r.id}">${complaintNumber(r)}</a></td>
-                          <td class="date">${r.alloc_end}</td>
-                          <td>${r.engineer_name} (${r.engineer_company})</td>
-                          <td>${r.block}</td>
-                          <td>${r.comp_type}</td>
+                          <td data-label="No."><a href="/office/complaints/${r.id}">${complaintNumber(r)}</a></td>
+                          <td data-label="Ended" class="date">${r.alloc_end}</td>
+                          <td data-label="Contractor">${r.engineer_name} (${r.engineer_company})</td>
+                          <td data-label="Place">${r.block}</td>
+                          <td data-label="Type">${r.comp_type}</td>
                         </tr>`,
                     )}
                   </tbody>
@@ -582,7 +590,7 @@ export function overviewPage(options: { viewer: Viewer; overview: Overview }): s
         ${new Markup(weeklyChart(o.weeks, 'weeks-table'))}
         <details>
           <summary>The figures</summary>
-          <table id="weeks-table">
+          <table class="stack" id="weeks-table">
             <caption>
               Complaints filed and solved per week (weeks start on Monday)
             </caption>
@@ -598,8 +606,8 @@ export function overviewPage(options: { viewer: Viewer; overview: Overview }): s
                 (w) =>
                   html`<tr>
                     <th scope="row">${w.start}</th>
-                    <td class="number">${w.filed}</td>
-                    <td class="number">${w.solved}</td>
+                    <td data-label="Filed" class="number">${w.filed}</td>
+                    <td data-label="Solved" class="number">${w.solved}</td>
                   </tr>`,
               )}
             </tbody>

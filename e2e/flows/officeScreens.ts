@@ -145,11 +145,13 @@ async function markupFaults(page: Page): Promise<string[]> {
       if (!table.classList.contains('stack')) faults.push(`${name} is not a stacking table`);
       const unlabelled = [...table.querySelectorAll('td')].filter((cell) => !cell.getAttribute('data-label')?.trim());
       if (unlabelled.length > 0) {
-        faults.push(`${unlabelled.length} cells of ${name} have no data-label, the first "${unlabelled[0].textContent?.trim()}"`);
+        faults.push(
+          `${unlabelled.length} cells of ${name} have no data-label, the first "${unlabelled[0].textContent?.trim()}"`,
+        );
       }
     }
     const unbroken = [...document.querySelectorAll('a, span, h1')].filter(
-      (element) => element.matches('.tel, .cno') || /^\d+-\d{4}$/.test((element.textContent ?? '').trim()),
+      (element) => element.matches('.tel, .cno, .date') || /^\d+-\d{4}$/.test((element.textContent ?? '').trim()),
     );
     for (const element of unbroken) {
       const lines = new Set([...element.getClientRects()].map((rect) => Math.round(rect.top)));
@@ -163,7 +165,9 @@ async function markupFaults(page: Page): Promise<string[]> {
 async function rowDisplays(page: Page): Promise<string[]> {
   return page
     .locator('table.stack tbody tr')
-    .evaluateAll((rows) => [...new Set(rows.filter((row) => row.getClientRects().length > 0).map((row) => getComputedStyle(row).display))]);
+    .evaluateAll((rows) => [
+      ...new Set(rows.filter((row) => row.getClientRects().length > 0).map((row) => getComputedStyle(row).display)),
+    ]);
 }
 
 /**
@@ -259,11 +263,20 @@ async function checkListCards(browser: Browser, fixture: OfficeFixture): Promise
       assert.ok(cells[i].top > cells[i - 1].top, `cell ${i} lies under cell ${i - 1}: ${JSON.stringify(cells)}`);
       assert.equal(cells[i].left, cells[0].left, `cell ${i} starts at the card's left edge`);
     }
-    const heading = await card.locator('td').first().evaluate((td) => parseFloat(getComputedStyle(td).fontSize));
-    const line = await card.locator('td').nth(2).evaluate((td) => parseFloat(getComputedStyle(td).fontSize));
+    const heading = await card
+      .locator('td')
+      .first()
+      .evaluate((td) => parseFloat(getComputedStyle(td).fontSize));
+    const line = await card
+      .locator('td')
+      .nth(2)
+      .evaluate((td) => parseFloat(getComputedStyle(td).fontSize));
     assert.ok(heading > line, `the number (${heading} px) is larger than the lines (${line} px)`);
     const badge = await card.locator('.badge').boundingBox();
-    assert.ok(badge && badge.x >= 0 && badge.x + badge.width <= 360, `the state badge is on the screen: ${JSON.stringify(badge)}`);
+    assert.ok(
+      badge && badge.x >= 0 && badge.x + badge.width <= 360,
+      `the state badge is on the screen: ${JSON.stringify(badge)}`,
+    );
   } finally {
     await context.close();
   }

@@ -17,7 +17,7 @@ header.top { display: flex; flex-wrap: wrap; align-items: center; gap: 8px 20px;
 header.top a { color: #fff; }
 .brand { font-weight: 700; font-size: 1.0625rem; margin: 0; }
 nav[aria-label="Console"] { display: flex; flex-wrap: wrap; gap: 4px 14px; }
-nav[aria-label="Console"] a { text-decoration: none; padding: 4px 2px; border-bottom: 2px solid transparent; }
+nav[aria-label="Console"] a { text-decoration: none; white-space: nowrap; padding: 4px 2px; border-bottom: 2px solid transparent; }
 nav[aria-label="Console"] a[aria-current="page"] { border-bottom-color: #fff; font-weight: 700; }
 .sign-out { display: flex; align-items: center; gap: 10px; margin-left: auto; flex-wrap: wrap; }
 main { max-width: 1200px; margin: 0 auto; padding: 12px 16px 40px; }
@@ -67,7 +67,7 @@ dl { display: grid; grid-template-columns: max-content minmax(0, 1fr); gap: 4px 
 dt { font-weight: 600; color: #3e4c59; }
 dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 dd.plain { white-space: normal; }
-.grid { display: grid; grid-template-columns: repeat(auto-fit, minmax(200px, 1fr)); gap: 10px; align-items: end; }
+.grid { display: grid; grid-template-columns: repeat(auto-fit, minmax(min(100%, 12.5rem), 1fr)); gap: 10px; align-items: end; }
 .grid .wide { grid-column: 1 / -1; }
 .actions { display: flex; flex-wrap: wrap; gap: 12px 24px; margin-top: 14px; align-items: center; }
 .inline-form { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
@@ -82,7 +82,7 @@ dd.plain { white-space: normal; }
 .messages .text { white-space: pre-wrap; overflow-wrap: anywhere; }
 .error { background: #fdecea; color: #8e1212; padding: 8px 12px; border-radius: 6px; }
 .notice { background: #e3f2e5; color: #1b5e20; padding: 8px 12px; border-radius: 6px; }
-.tiles { list-style: none; padding: 0; margin: 0; display: grid; grid-template-columns: repeat(auto-fit, minmax(140px, 1fr)); gap: 10px; }
+.tiles { list-style: none; padding: 0; margin: 0; display: grid; grid-template-columns: repeat(auto-fit, minmax(min(100%, 8.75rem), 1fr)); gap: 10px; }
 .tiles a { display: block; padding: 10px 12px; border: 1px solid #d9dee3; border-radius: 8px; text-decoration: none; color: #1f2933; }
 .tiles .count { display: block; font-size: 1.625rem; font-weight: 700; color: #0d47a1; }
 .muted { color: #52606d; }
@@ -117,21 +117,19 @@ summary { cursor: pointer; font-weight: 600; color: #0b4f9c; }
 /* Below the width the complaint list needs as a table, the stacking tables become cards. */
 @media (max-width: 48em) {
   table.stack, table.stack tbody, table.stack tr { display: block; }
-  /* A value that fits beside its column's name stays there; one that does not moves under it. */
-  table.stack td { display: flex; flex-wrap: wrap; align-items: baseline; column-gap: 8px; }
-  table.stack tbody th { display: block; }
   table.stack { background: transparent; }
   table.stack caption { display: block; }
   table.stack thead { display: block; position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
   table.stack tbody { display: grid; grid-template-columns: repeat(auto-fill, minmax(min(100%, 18rem), 1fr)); gap: 10px; }
   table.stack tr { container-type: inline-size; min-width: 0; padding: 4px 12px 8px; border: 1px solid #d9dee3; border-radius: 8px; background: #fff; }
-  table.stack td, table.stack tbody th { padding: 3px 0; border: 0; text-align: left; max-width: none; font-weight: 400; overflow-wrap: anywhere; }
+  table.stack td, table.stack tbody th { display: block; padding: 3px 0; border: 0; text-align: left; max-width: none; font-weight: 400; overflow-wrap: anywhere; }
   table.stack td:empty { display: none; }
-  table.stack td::before { content: attr(data-label); flex: none; min-width: 7.5em; font-size: 0.8125rem; font-weight: 600; color: #3e4c59; }
+  table.stack td::before { content: attr(data-label); display: block; font-size: 0.8125rem; font-weight: 600; color: #3e4c59; }
   table.stack tr > :first-child { margin-bottom: 4px; padding: 6px 0; border-bottom: 1px solid #d9dee3; font-size: 1.0625rem; font-weight: 700; }
   table.stack tr > td:first-child::before { content: none; }
 }
-/* With room for both, the names make a column of their own and a long value wraps beside its name. */
+/* A narrow card shows each column's name above its value; with room for both, the names make a column
+   of their own and a long value wraps beside its name. */
 @container (min-width: 18em) {
   table.stack td { display: grid; grid-template-columns: 6.5rem minmax(0, 1fr); justify-items: start; align-items: baseline; }
   table.stack td::before { grid-row: span 9; min-width: 0; }

@@ -278,6 +278,16 @@ function field(label: string, value: Markup | string | null | undefined): Markup
     <dd>${value === null || value === undefined || value === '' ? '-' : value}</dd>`;
 }
 
+/** A phone number, kept on one line. */
+function tel(number: string): Markup {
+  return html`<span class="tel">${number}</span>`;
+}
+
+function phones(row: ComplaintRow): Markup | string {
+  if (!row.mobile && !row.phone) return '';
+  return html`${tel(row.mobile)}${row.phone ? html` / ${tel(row.phone)}` : ''}`;
+}
+
 export function complaintPage(options: {
   viewer: Viewer;
   row: ComplaintRow;
@@ -315,23 +325,20 @@ export function complaintPage(options: {
         <h2 id="h-details">Details</h2>
         <dl>
           ${field('Filed', row.created_at)} ${field('Complainant', `${row.cname} <${row.email}>`)}
-          ${field(
-            'Mobile / phone',
-            row.mobile || row.phone
-              ? html`<span class="tel">${row.mobile}</span>${row.phone ? html` / <span class="tel">${row.phone}</span>` : ''}`
-              : '',
-          )}
-          ${field('Form', row.form)}
-          ${field('Place', row.block)} ${field('Room / area', row.room)} ${field('Sector / group', row.sector)}
+          ${field('Mobile / phone', phones(row))} ${field('Form', row.form)} ${field('Place', row.block)}
+          ${field('Room / area', row.room)} ${field('Sector / group', row.sector)}
           ${field('Site address', row.site_address)} ${field('Type', row.comp_type)} ${field('Details', row.comp_desc)}
           ${field('Availability', `${row.availability.trim()} ${row.adate} - ${row.adate1}`)}
           ${field(
             'Contractor',
-            row.engineer_name
-              ? html`${row.engineer_name}, <span class="tel">${row.engineer_contact}</span> / ${row.engineer_company}`
+            row.engineer_name ? html`${row.engineer_name}, ${tel(row.engineer_contact)} / ${row.engineer_company}` : '',
+          )}
+          ${field(
+            'Allotted',
+            row.alloc_start
+              ? html`<span class="date">${row.alloc_start}</span> to <span class="date">${row.alloc_end}</span>`
               : '',
           )}
-          ${field('Allotted', row.alloc_start ? `${row.alloc_start} to ${row.alloc_end}` : '')}
           ${field('Feedback', FEEDBACK[row.feedback] ?? '')} ${field('Remark', row.remark)}
           ${field('Last change', row.updated_at)}
         </dl>
@@ -502,7 +509,9 @@ function countTable(
             (c) =>
               html`<tr>
                 <th scope="row"><a href="/office${filterQuery({ [filterKey]: c.key })}">${c.key}</a></th>
-                ${(Object.keys(STATE_LABEL) as ComplaintState[]).map((s) => html`<td data-label="${STATE_LABEL[s]}" class="number">${c[s]}</td>`)}
+                ${(Object.keys(STATE_LABEL) as ComplaintState[]).map(
+                  (s) => html`<td data-label="${STATE_LABEL[s]}" class="number">${c[s]}</td>`,
+                )}
                 <td data-label="All" class="number">${c.total}</td>
               </tr>`,
           )}

@@ -31,6 +31,8 @@ export type ConsolePage = {
   setup?: (page: Page, fixture: OfficeFixture) => Promise<void>;
 };
 
+let refusals = 0;
+
 /** Every page of the console; a new page adds one line here and is then drawn and checked at every size. */
 export const CONSOLE_PAGES: ConsolePage[] = [
   { name: 'sign-in', path: '/office', heading: 'Sign in', signedOut: true },
@@ -40,8 +42,8 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     heading: 'Sign in',
     signedOut: true,
     setup: async (page) => {
-      // No such member: a refusal, and no count against the fixture's own accounts.
-      await page.getByLabel('Name').fill('Nobody In Particular');
+      // No such member, another each time: a refusal that counts against no account twice.
+      await page.getByLabel('Name').fill(`Nobody ${++refusals}`);
       await page.getByLabel('Password').fill('not-a-password');
       await page.getByRole('button', { name: 'Sign in' }).click();
       await page.getByRole('alert').waitFor();
@@ -82,6 +84,7 @@ const SIZES: Size[] = [
   { name: '360', viewport: { width: 360, height: 780 }, phone: true, docs: true },
   { name: '1280', viewport: { width: 1280, height: 900 }, phone: false, docs: true },
   { name: '360-text200', viewport: { width: 360, height: 780 }, phone: true, fontSize: 32 },
+  { name: '320x568', viewport: { width: 320, height: 568 }, phone: true },
   { name: '740x360', viewport: { width: 740, height: 360 }, phone: true },
   { name: '844x390', viewport: { width: 844, height: 390 }, phone: true },
 ];

@@ -279,7 +279,7 @@ function field(label: string, value: Markup | string | null | undefined): Markup
 }
 
 /** A phone number, kept on one line. */
-function tel(number: string): Markup {
+function tel(number: string | null): Markup {
   return html`<span class="tel">${number}</span>`;
 }
 

@@ -1,6 +1,6 @@
 /**
- * Every screen and dialog of the app (and the works-office console's pages), each as a way to bring
- * it up from a fresh page: the gallery draws them, and the layout flows check each at every size.
+ * Every screen and dialog of the app, each as a way to bring it up from a fresh page: the gallery
+ * draws them, and the layout flows check each at every size.
  */
 import type { Page } from 'playwright-core';
 
@@ -41,15 +41,6 @@ async function openList(page: Page, system: System, tile: string, text: RegExp):
   await page.getByRole('button', { name: tile, exact: true }).click();
   await visible(page.getByText(text)).first().waitFor();
   await settle(page);
-}
-
-/** Signs the development account in to the works-office console; resolves on its complaint list. */
-async function officeSignIn(page: Page, system: System): Promise<void> {
-  await page.goto(`${system.serverUrl}/office`);
-  await page.getByLabel('Name').fill('office');
-  await page.getByLabel('Password').fill(system.officePassword);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Complaints', level: 1 }).waitFor();
 }
 
 // The details of the demo user's solved complaint that the seed rated.
@@ -308,30 +299,6 @@ export const SHOTS: Shot[] = [
       await page.goto(`${system.appUrl}/notification_screen`);
       await visible(page.getByText('Title: hi')).waitFor();
       await settle(page);
-    },
-  },
-  {
-    name: 'office-sign-in',
-    show: async (page, system) => {
-      await page.goto(`${system.serverUrl}/office`);
-      await page.getByRole('heading', { name: 'Sign in' }).waitFor();
-    },
-  },
-  { name: 'office-complaints', show: (page, system) => officeSignIn(page, system) },
-  {
-    name: 'office-complaint',
-    show: async (page, system) => {
-      await officeSignIn(page, system);
-      await page.locator('a[href^="/office/complaints/"]').first().click();
-      await page.waitForLoadState('load');
-    },
-  },
-  {
-    name: 'office-overview',
-    show: async (page, system) => {
-      await officeSignIn(page, system);
-      await page.goto(`${system.serverUrl}/office/overview`);
-      await page.waitForLoadState('load');
     },
   },
   {

@@ -1,13 +1,12 @@
 /**
  * `npm run screenshots [-- --no-build] [--sizes=phone,small] [--check] [name-filter]`: draws every screen and
  * dialog of the app in a phone-sized touch Chromium (390×844, device scale 2) against the reference
- * server and saves them as PNG files in docs/screens/, with the works-office console's pages at the
- * same width. The app's screens are drawn again at the other sizes of e2e/sizes.ts (200 % page zoom,
- * 200 % text, 320×568 and 844×390) into docs/screens/<size>/. The complaints
+ * server and saves them as PNG files in docs/screens/, then again at the other sizes of e2e/sizes.ts
+ * (200 % page zoom, 200 % text, 320×568 and 844×390) into docs/screens/<size>/. The works-office
+ * console's pages are drawn by the flow e2e/flows/officeScreens.ts. The complaints
  * it shows are filed and solved through the works-office API first, so the lists, dialogs and chart
  * have something to show. `--check` prints what e2e/layoutCheck.ts finds on each. With pngquant on PATH the pictures are quantised to a quarter of the size.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -17,31 +16,12 @@ import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { fileSolvedComplaint } from './office';
 import { SHOTS } from './gallery';
 import { checkLayout } from './layoutCheck';
+import { findPngquant, shrink } from './pngquant';
 import { openAtSize, SCREEN_SIZES } from './sizes';
 import { startSystem } from './system';
 
 // SCREENSHOTS_OUT draws them elsewhere (to compare before and after a change).
 const OUT = process.env.SCREENSHOTS_OUT ?? resolve(__dirname, '..', 'docs', 'screens');
-
-/** pngquant when it is on PATH: it makes the gallery's pictures about a quarter of their size. */
-function findPngquant(): string | undefined {
-  try {
-    return execFileSync('which', ['pngquant'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function shrink(pngquant: string | undefined, file: string): void {
-  if (!pngquant) return;
-  // Exit 98/99: the smaller file would be worse or larger; the original stays.
-  try {
-    execFileSync(pngquant, ['--quality=70-95', '--speed=1', '--skip-if-larger', '--force', '--output', file, file]);
-  } catch (error) {
-    const status = (error as { status?: number }).status;
-    if (status !== 98 && status !== 99) throw error;
-  }
-}
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -65,8 +45,7 @@ async function main(): Promise<void> {
       const dir = size.name === 'phone' ? OUT : join(OUT, size.name);
       mkdirSync(dir, { recursive: true });
       console.log(size.label);
-      // The works-office console is a desktop page shown once, at the phone's width.
-      for (const shot of shots.filter((one) => size.name === 'phone' || !one.name.startsWith('office-'))) {
+      for (const shot of shots) {
         const { context, page } = await openAtSize(browser, size);
         page.setDefaultTimeout(20_000);
         try {

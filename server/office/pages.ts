@@ -314,7 +314,7 @@ export function listPage(options: {
       ${page.total === 0
         ? ''
         : html`<div class="scroll" role="region" aria-labelledby="list-summary" tabindex="0">
-              <table class="list">
+              <table class="list stack">
                 <thead>
                   <tr>
                     <th scope="col">No.</th>
@@ -332,15 +332,15 @@ export function listPage(options: {
                   ${page.rows.map(
                     (row) =>
                       html`<tr>
-                        <td>${numberCell(row, bulk?.picked)}</td>
-                        <td class="date">${row.cdate}</td>
-                        <td>${row.cname}</td>
-                        <td>${[row.block, row.room].filter((part) => part !== '').join(', ')}</td>
-                        <td>${row.comp_type}</td>
-                        <td>${badge(row.state)}</td>
-                        <td class="number">${row.photo_count}</td>
-                        <td>${FEEDBACK[row.feedback] ?? ''}</td>
-                        <td class="date" data-label="Due">${dueText(row, options.levels, options.today)}</td>
+                        <td data-label="No.">${numberCell(row, bulk?.picked)}</td>
+                        <td data-label="Filed" class="date">${row.cdate}</td>
+                        <td data-label="Complainant">${row.cname}</td>
+                        <td data-label="Place">${[row.block, row.room].filter((part) => part !== '').join(', ')}</td>
+                        <td data-label="Type">${row.comp_type}</td>
+                        <td data-label="Status">${badge(row.state)}</td>
+                        <td data-label="Photos" class="number">${row.photo_count}</td>
+                        <td data-label="Feedback">${FEEDBACK[row.feedback] ?? ''}</td>
+                        <td data-label="Due" class="date">${dueText(row, options.levels, options.today)}</td>
                       </tr>`,
                   )}
                 </tbody>
@@ -365,9 +365,19 @@ export type AllotValues = {
   save?: boolean;
 };
 
-function field(label: string, value: string | null | undefined): Markup {
+function field(label: string, value: Markup | string | null | undefined): Markup {
   return html`<dt>${label}</dt>
     <dd>${value === null || value === undefined || value === '' ? '-' : value}</dd>`;
+}
+
+/** A phone number, kept on one line. */
+function tel(number: string | null): Markup {
+  return html`<span class="tel">${number}</span>`;
+}
+
+function phones(row: ComplaintRow): Markup | string {
+  if (!row.mobile && !row.phone) return '';
+  return html`${tel(row.mobile)}${row.phone ? html` / ${tel(row.phone)}` : ''}`;
 }
 
 export function complaintPage(options: {
@@ -413,22 +423,27 @@ export function complaintPage(options: {
     viewer,
     '',
     html`<p><a href="/office">Back to the list</a></p>
-      <h1>Complaint ${number} ${badge(row.state)}</h1>
+      <h1>Complaint <span class="cno">${number}</span> ${badge(row.state)}</h1>
       ${options.error ? html`<p class="error" role="alert">${options.error}</p>` : ''}
       ${options.notice ? html`<p class="notice" role="status">${options.notice}</p>` : ''}
       <section class="card" aria-labelledby="h-details">
         <h2 id="h-details">Details</h2>
         <dl>
           ${field('Filed', row.created_at)} ${field('Complainant', `${row.cname} <${row.email}>`)}
-          ${field('Mobile / phone', row.mobile + (row.phone ? ` / ${row.phone}` : ''))} ${field('Form', row.form)}
-          ${field('Place', row.block)} ${field('Room / area', row.room)} ${field('Sector / group', row.sector)}
+          ${field('Mobile / phone', phones(row))} ${field('Form', row.form)} ${field('Place', row.block)}
+          ${field('Room / area', row.room)} ${field('Sector / group', row.sector)}
           ${field('Site address', row.site_address)} ${field('Type', row.comp_type)} ${field('Details', row.comp_desc)}
           ${field('Availability', `${row.availability.trim()} ${row.adate} - ${row.adate1}`)}
           ${field(
             'Contractor',
-            row.engineer_name ? `${row.engineer_name}, ${row.engineer_contact} / ${row.engineer_company}` : '',
+            row.engineer_name ? html`${row.engineer_name}, ${tel(row.engineer_contact)} / ${row.engineer_company}` : '',
           )}
-          ${field('Allotted', row.alloc_start ? `${row.alloc_start} to ${row.alloc_end}` : '')}
+          ${field(
+            'Allotted',
+            row.alloc_start
+              ? html`<span class="date">${row.alloc_start}</span> to <span class="date">${row.alloc_end}</span>`
+              : '',
+          )}
           ${field('Feedback', FEEDBACK[row.feedback] ?? '')} ${field('Remark', row.remark)}
           ${field('Last change', row.updated_at)}
         </dl>
@@ -538,7 +553,7 @@ export function complaintPage(options: {
       <section class="card" aria-labelledby="h-history">
         <h2 id="h-history">History</h2>
         <div class="scroll" role="region" aria-label="History table" tabindex="0">
-          <table class="history">
+          <table class="history stack">
             <thead>
               <tr>
                 <th scope="col">When</th>
@@ -549,18 +564,18 @@ export function complaintPage(options: {
             </thead>
             <tbody>
               <tr>
-                <td>${row.created_at}</td>
-                <td>${row.cname}</td>
-                <td>Filed</td>
-                <td>${row.comp_type}</td>
+                <td data-label="When">${row.created_at}</td>
+                <td data-label="Who">${row.cname}</td>
+                <td data-label="What">Filed</td>
+                <td data-label="Details">${row.comp_type}</td>
               </tr>
               ${options.history.map(
                 (e) =>
                   html`<tr>
-                    <td>${e.at}</td>
-                    <td>${e.actor}</td>
-                    <td>${ACTION_TEXT[e.action]}</td>
-                    <td class="text">${e.details}</td>
+                    <td data-label="When">${e.at}</td>
+                    <td data-label="Who">${e.actor}</td>
+                    <td data-label="What">${ACTION_TEXT[e.action]}</td>
+                    <td data-label="Details" class="text">${e.details}</td>
                   </tr>`,
               )}
             </tbody>
@@ -636,7 +651,7 @@ function countTable(
   return html`<section class="card" aria-labelledby="${id}">
     <h2 id="${id}">${title}</h2>
     <div class="scroll" role="region" aria-label="${title} table" tabindex="0">
-      <table class="counts" id="${id}-table">
+      <table class="counts stack" id="${id}-table">
         <thead>
           <tr>
             <th scope="col">${column}</th>
@@ -651,8 +666,10 @@ function countTable(
             (c) =>
               html`<tr>
                 <th scope="row"><a href="/office${filterQuery({ [filterKey]: c.key })}">${c.key}</a></th>
-                ${(Object.keys(STATE_LABEL) as ComplaintState[]).map((s) => html`<td class="number">${c[s]}</td>`)}
-                <td class="number">${c.total}</td>
+                ${(Object.keys(STATE_LABEL) as ComplaintState[]).map(
+                  (s) => html`<td data-label="${STATE_LABEL[s]}" class="number">${c[s]}</td>`,
+                )}
+                <td data-label="All" class="number">${c.total}</td>
               </tr>`,
           )}
         </tbody>
@@ -723,7 +740,7 @@ export function overviewPage(options: { viewer: Viewer; overview: Overview }): s
         ${o.overdue.length === 0
           ? html`<p>Nothing is overdue.</p>`
           : html`<div class="scroll" role="region" aria-label="Overdue table" tabindex="0">
-                <table id="overdue-table" class="stack">
+                <table class="stack" id="overdue-table">
                   <thead>
                     <tr>
                       <th scope="col">No.</th>
@@ -794,7 +811,7 @@ export function overviewPage(options: { viewer: Viewer; overview: Overview }): s
         ${new Markup(weeklyChart(o.weeks, 'weeks-table'))}
         <details>
           <summary>The figures</summary>
-          <table id="weeks-table">
+          <table class="stack" id="weeks-table">
             <caption>
               Complaints filed and solved per week (weeks start on Monday)
             </caption>
@@ -810,8 +827,8 @@ export function overviewPage(options: { viewer: Viewer; overview: Overview }): s
                 (w) =>
                   html`<tr>
                     <th scope="row">${w.start}</th>
-                    <td class="number">${w.filed}</td>
-                    <td class="number">${w.solved}</td>
+                    <td data-label="Filed" class="number">${w.filed}</td>
+                    <td data-label="Solved" class="number">${w.solved}</td>
                   </tr>`,
               )}
             </tbody>

@@ -274,8 +274,8 @@ describe('office lists, history and overview on the fixture', () => {
       await fetch(s.url(`/office/complaints/${id}?done=reply`), { headers: { cookie: vikram.cookie } })
     ).text();
     const table = html.slice(
-      html.indexOf('<table class="history">'),
-      html.indexOf('</table>', html.indexOf('<table class="history">')),
+      html.indexOf('<table class="history stack">'),
+      html.indexOf('</table>', html.indexOf('<table class="history stack">')),
     );
     const body = table.slice(table.indexOf('<tbody>'));
     const cells = body
@@ -293,7 +293,7 @@ describe('office lists, history and overview on the fixture', () => {
     ]);
     assert.ok(table.includes('Kumar &amp; Sons &lt;Electrical&gt;'));
     assert.ok(table.includes('Not satisfactory: Lights &lt;b&gt;dim&lt;/b&gt;'));
-    assert.match(table, /<td class="text">\s*Satisfactory\s*<\/td>/);
+    assert.match(table, /<td data-label="Details" class="text">\s*Satisfactory\s*<\/td>/);
     assert.match(html, /The reply is sent\./);
   });
 
@@ -331,7 +331,7 @@ describe('office lists, history and overview on the fixture', () => {
     assert.match(
       list,
       new RegExp(
-        `complaints/${id}">[^<]+</a></td>(?:\\s*<td[^>]*>[^<]*</td>){4}\\s*<td><span[^>]*>[^<]+</span></td>\\s*<td class="number">1</td>`,
+        `complaints/${id}">[^<]+</a></td>(?:\\s*<td[^>]*>[^<]*</td>){4}\\s*<td[^>]*><span[^>]*>[^<]+</span></td>\\s*<td data-label="Photos" class="number">1</td>`,
       ),
     );
   });

@@ -1,0 +1,73 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+const ROOT = resolve(__dirname, '..');
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/** What server/office/fixtureServer.ts prints: its address, the complaint ids by label, the staff. */
+export type OfficeFixture = {
+  serverUrl: string;
+  ids: Record<string, number>;
+  staff: { name: string; password: string }[];
+};
+
+/**
+ * The console's content policy allows no script, which also stops an injected <script> tag: axe-core is
+ * loaded by evaluation instead, which the policy does not govern.
+ */
+export async function loadAxeIntoConsole(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+}
+
+/** The reference server on the office fixture (its own data folder and free port) for one run. */
+export async function withOfficeFixture<T extends OfficeFixture>(run: (fixture: T) => Promise<void>): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/office/fixtureServer.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  try {
+    const fixture = await new Promise<T>((done, fail) => {
+      let out = '';
+      const timer = setTimeout(() => fail(new Error(`The office fixture did not start:\n${out}${errors}`)), 60_000);
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const line = /office fixture: (.+)\n/.exec(out);
+        if (line) {
+          clearTimeout(timer);
+          done(JSON.parse(line[1]) as T);
+        }
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        fail(new Error(`The office fixture exited (${code}):\n${out}${errors}`));
+      });
+    });
+    await run(fixture);
+  } finally {
+    if (child.exitCode === null) {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }
+}
+
+/** Signs a staff member in through the console's own form and waits for the list. */
+export async function signInToConsole(
+  page: Page,
+  serverUrl: string,
+  staff: { name: string; password: string },
+): Promise<void> {
+  await page.goto(`${serverUrl}/office`);
+  await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+  await page.getByLabel('Name').fill(staff.name);
+  await page.getByLabel('Password').fill(staff.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Complaints', level: 1 }).waitFor();
+  await page.getByText(`Signed in as ${staff.name}`).waitFor();
+}

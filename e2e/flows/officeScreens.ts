@@ -68,6 +68,33 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     },
   },
   { name: 'not-found', path: '/office/complaints/999999999', heading: 'Not found' },
+  {
+    name: 'bulk-confirm',
+    path: '/office?state=active',
+    heading: 'Complaints',
+    setup: async (page) => {
+      await page.getByLabel('Action').selectOption('solve');
+      await page.getByLabel(/^Select all \d+ complaints? of this filter$/).check();
+      await page.getByRole('button', { name: 'Carry out the action' }).click();
+      await page.getByRole('heading', { name: 'Confirm the change', level: 1 }).waitFor();
+    },
+  },
+  { name: 'contractors', path: '/office/contractors', heading: 'Contractors' },
+  {
+    name: 'contractor',
+    path: '/office/contractors',
+    heading: 'Contractors',
+    setup: async (page) => {
+      await page.getByRole('link', { name: 'Edit Ramesh Yadav' }).click();
+      await page.getByRole('heading', { name: /Ramesh Yadav/, level: 1 }).waitFor();
+    },
+  },
+  { name: 'service-levels', path: '/office/service-levels', heading: 'Service levels' },
+  { name: 'templates', path: '/office/templates', heading: 'Reply templates' },
+  { name: 'mail', path: '/office/mail', heading: 'Mail' },
+  { name: 'lists', path: '/office/lists', heading: 'Lists' },
+  { name: 'list-type-new', path: '/office/lists/types/new', heading: /^New complaint type/ },
+  { name: 'accounts', path: '/office/accounts', heading: 'Accounts' },
 ];
 
 type Size = {
@@ -213,9 +240,9 @@ async function checkSize(browser: Browser, fixture: OfficeFixture, size: Size): 
       assert.equal(fontSize, `${size.fontSize ?? 16}px`, `${where}: the text size in force`);
       for (const fault of await sidewaysFaults(page)) found.push(`${where}: ${fault}`);
       for (const fault of await markupFaults(page)) found.push(`${where}: ${fault}`);
-      // Up to 48 em (768 px, or wider with a larger text) the tables are cards; with room for them, tables.
+      // Up to 60 em (960 px, or wider with a larger text) the tables are cards; with room for them, tables.
       const displays = await rowDisplays(page);
-      const expected = size.viewport.width <= 48 * (size.fontSize ?? 16) ? 'block' : 'table-row';
+      const expected = size.viewport.width <= 60 * (size.fontSize ?? 16) ? 'block' : 'table-row';
       if (displays.some((display) => display !== expected)) {
         found.push(`${where}: table rows are laid out as ${displays.join(', ')}, not ${expected}`);
       }
@@ -260,7 +287,7 @@ async function checkListCards(browser: Browser, fixture: OfficeFixture): Promise
     assert.equal(cells[0].label, 'none', "the number's label");
     assert.deepEqual(
       cells.slice(1).map((cell) => cell.label),
-      ['"Filed"', '"Complainant"', '"Place"', '"Type"', '"Status"', '"Photos"'],
+      ['"Filed"', '"Complainant"', '"Place"', '"Type"', '"Status"', '"Photos"', '"Due"'],
     );
     for (let i = 1; i < cells.length; i++) {
       assert.ok(cells[i].top > cells[i - 1].top, `cell ${i} lies under cell ${i - 1}: ${JSON.stringify(cells)}`);

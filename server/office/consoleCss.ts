@@ -129,8 +129,9 @@ summary { cursor: pointer; font-weight: 600; color: #0b4f9c; }
   dd { margin-bottom: 6px; }
   nav[aria-label="Console"] a { padding: 8px 2px; }
 }
-/* Below the width the complaint list needs as a table, the stacking tables become cards. */
-@media (max-width: 48em) {
+/* Below the width the complaint list needs as a table (60em: 960 px at the usual text size), the stacking
+   tables become cards. */
+@media (max-width: 60em) {
   table.stack, table.stack tbody, table.stack tr { display: block; }
   table.stack { background: transparent; }
   table.stack caption { display: block; }
@@ -139,6 +140,8 @@ summary { cursor: pointer; font-weight: 600; color: #0b4f9c; }
   table.stack tr { container-type: inline-size; min-width: 0; padding: 4px 12px 8px; border: 1px solid #d9dee3; border-radius: 8px; background: #fff; }
   table.stack td, table.stack tbody th { display: block; padding: 3px 0; border: 0; text-align: left; max-width: none; font-weight: 400; overflow-wrap: anywhere; }
   table.stack td:empty { display: none; }
+  /* In a card a date may take a second line rather than push the card wider than the screen. */
+  table.stack td.date, table.stack td .date { white-space: normal; }
   table.stack td::before { content: attr(data-label); display: block; font-size: 0.8125rem; font-weight: 600; color: #3e4c59; }
   table.stack tr > :first-child { margin-bottom: 4px; padding: 6px 0; border-bottom: 1px solid #d9dee3; font-size: 1.0625rem; font-weight: 700; }
   table.stack tr > td:first-child::before { content: none; }

@@ -200,7 +200,8 @@ function pick(row: ComplaintRow, picked: ReadonlySet<number>): Markup {
 /** The complaint's number as a link, after its check box when the list has the bulk bar. */
 function numberCell(row: ComplaintRow, picked: ReadonlySet<number> | undefined): Markup {
   const link = html`<a href="/office/complaints/${row.id}">${complaintNumber(row)}</a>`;
-  return picked ? html`${pick(row, picked)}${link}` : link;
+  // The box and the number stay on one line.
+  return picked ? html`<span class="cno">${pick(row, picked)}${link}</span>` : link;
 }
 
 /** When an open complaint is due, and how late it is on `today`. */

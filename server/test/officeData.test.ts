@@ -331,7 +331,7 @@ describe('office lists, history and overview on the fixture', () => {
     assert.match(
       list,
       new RegExp(
-        `complaints/${id}">[^<]+</a></td>(?:\\s*<td[^>]*>[^<]*</td>){4}\\s*<td[^>]*><span[^>]*>[^<]+</span></td>\\s*<td data-label="Photos" class="number">1</td>`,
+        `complaints/${id}">[^<]+</a>(?:</span>)?</td>(?:\\s*<td[^>]*>[^<]*</td>){4}\\s*<td[^>]*><span[^>]*>[^<]+</span></td>\\s*<td data-label="Photos" class="number">1</td>`,
       ),
     );
   });

@@ -352,6 +352,7 @@ describe('mail through the outbox, against a real SMTP server', () => {
 describe('mail while the mail server is down or hangs', () => {
   let smtp: TestSmtp;
   let s: OfficeServers;
+  let hole: Awaited<ReturnType<typeof blackHole>> | undefined;
   const logs: string[] = [];
 
   before(async () => {
@@ -360,13 +361,15 @@ describe('mail while the mail server is down or hangs', () => {
     await smtp.stop();
   });
   after(async () => {
+    // A test that failed half-way may leave the silent server open, and with it this process.
+    await hole?.close();
     await s?.close();
     await smtp?.stop();
   });
 
   it('answers the office at once, keeps the mail queued, and delivers it when the server is back', async () => {
     // A mail server that takes the connection and never answers.
-    const hole = await blackHole(smtp.port);
+    hole = await blackHole(smtp.port);
     s = await startFixtureServers({
       mail: mailSettings(smtp.url, { sendTimeoutMs: 1500, retryDelaysMs: [100, 100, 500, 500, 500, 500, 500, 500] }),
       log: (line) => logs.push(line),
@@ -391,8 +394,10 @@ describe('mail while the mail server is down or hangs', () => {
       15_000,
       () => 'the hanging attempt timed out',
     );
-    assert.match((await outboxRows(s))[0].last_error, /no answer|timeout/i);
+    // Our own limit or the mail library's wait for the greeting, whichever ends first.
+    assert.match((await outboxRows(s))[0].last_error, /no answer|timed? ?out|greeting never received/i);
     await hole.close();
+    hole = undefined;
 
     // Refused connections now: attempts go on with the back-off, the mail stays queued.
     await until(

@@ -88,3 +88,14 @@ export async function signInToConsole(
   await page.getByRole('heading', { name: 'Complaints', level: 1 }).waitFor();
   await page.getByText(`Signed in as ${staff.name}`).waitFor();
 }
+
+/** Allots the complaint open on the page to the fixture's electrician and waits for the notice. */
+export async function allotSureshKumar(page: Page): Promise<void> {
+  await page.getByLabel('Contractor name').fill('Suresh Kumar');
+  await page.getByLabel('Contact').fill('9822233344');
+  await page.getByLabel('Company').fill('Kumar Electricals');
+  await page.getByLabel('Start date').fill('2026-01-05');
+  await page.getByLabel('End date').fill('2026-01-08');
+  await page.getByRole('button', { name: 'Allot', exact: true }).click();
+  await page.getByRole('status').filter({ hasText: 'The contractor is allotted.' }).waitFor();
+}

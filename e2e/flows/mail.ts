@@ -3,7 +3,13 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { TestSmtp } from '../../server/test/services/smtp';
-import { loadAxeIntoConsole, signInToConsole, withOfficeFixture, type OfficeFixture } from '../officeFixture';
+import {
+  allotSureshKumar,
+  loadAxeIntoConsole,
+  signInToConsole,
+  withOfficeFixture,
+  type OfficeFixture,
+} from '../officeFixture';
 import type { Flow } from '../types';
 
 /** The office fixture's server, sending its mail to `smtp` with short retries. */
@@ -43,13 +49,7 @@ export const flows: Flow[] = [
 
           const id = fixture.ids['pending old'];
           await page.goto(`${fixture.serverUrl}/office/complaints/${id}`);
-          await page.getByLabel('Contractor name').fill('Suresh Kumar');
-          await page.getByLabel('Contact').fill('9822233344');
-          await page.getByLabel('Company').fill('Kumar Electricals');
-          await page.getByLabel('Start date').fill('2026-01-05');
-          await page.getByLabel('End date').fill('2026-01-08');
-          await page.getByRole('button', { name: 'Allot', exact: true }).click();
-          await page.getByRole('status').filter({ hasText: 'The contractor is allotted.' }).waitFor();
+          await allotSureshKumar(page);
           const [allotted] = await smtp.waitFor(1);
           assert.deepEqual(allotted.to, ['resident@campus.example']);
           assert.match(allotted.text, /is allotted to Suresh Kumar of Kumar Electricals \(contact 9822233344\)/);

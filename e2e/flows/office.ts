@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { scanAccessibility } from '../axe';
 import {
+  allotSureshKumar,
   loadAxeIntoConsole as loadAxe,
   signInToConsole as signInAs,
   withOfficeFixture,
@@ -80,13 +81,7 @@ export const flows: Flow[] = [
         const id = fixture.ids['pending old'];
         await page.getByRole('link', { name: new RegExp(`^${id}-`) }).click();
         await page.getByRole('heading', { name: /^Complaint \d+-\d{4}/, level: 1 }).waitFor();
-        await page.getByLabel('Contractor name').fill('Suresh Kumar');
-        await page.getByLabel('Contact').fill('9822233344');
-        await page.getByLabel('Company').fill('Kumar Electricals');
-        await page.getByLabel('Start date').fill('2026-01-05');
-        await page.getByLabel('End date').fill('2026-01-08');
-        await page.getByRole('button', { name: 'Allot', exact: true }).click();
-        await page.getByRole('status').filter({ hasText: 'The contractor is allotted.' }).waitFor();
+        await allotSureshKumar(page);
         await loadAxe(page);
         await axe('office complaint');
         await screenshot('office-complaint-phone');

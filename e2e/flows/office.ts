@@ -1,28 +1,22 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { scanAccessibility } from '../axe';
+import {
+  allotSureshKumar,
+  loadAxeIntoConsole as loadAxe,
+  signInToConsole as signInAs,
+  withOfficeFixture,
+  type OfficeFixture,
+} from '../officeFixture';
 import type { Flow, FlowContext } from '../types';
 
 const ROOT = resolve(__dirname, '..', '..');
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-/**
- * The console's content policy allows no script, which also stops an injected <script> tag: axe-core is
- * loaded by evaluation instead, which the policy does not govern, before the shared scan runs.
- */
-export async function loadAxe(page: Page): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-}
-
-type Fixture = {
-  serverUrl: string;
-  ids: Record<string, number>;
-  staff: { name: string; password: string }[];
+type Fixture = OfficeFixture & {
   expected: {
     byState: Record<'pending' | 'active' | 'solved' | 'unsolved', number>;
     overdue: string[];
@@ -32,51 +26,9 @@ type Fixture = {
   };
 };
 
-/** The reference server on the office fixture (its own data folder and free port) for one flow. */
-export async function withFixture(run: (fixture: Fixture) => Promise<void>): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/office/fixtureServer.ts'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  try {
-    const fixture = await new Promise<Fixture>((done, fail) => {
-      let out = '';
-      const timer = setTimeout(() => fail(new Error(`The office fixture did not start:\n${out}${errors}`)), 60_000);
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const line = /office fixture: (.+)\n/.exec(out);
-        if (line) {
-          clearTimeout(timer);
-          done(JSON.parse(line[1]) as Fixture);
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        fail(new Error(`The office fixture exited (${code}):\n${out}${errors}`));
-      });
-    });
-    await run(fixture);
-  } finally {
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
-  }
-}
-
-export async function signInAs(
-  page: Page,
-  serverUrl: string,
-  staff: { name: string; password: string },
-): Promise<void> {
-  await page.goto(`${serverUrl}/office`);
-  await page.getByRole('heading', { name: 'Sign in' }).waitFor();
-  await page.getByLabel('Name').fill(staff.name);
-  await page.getByLabel('Password').fill(staff.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Complaints', level: 1 }).waitFor();
-  await page.getByText(`Signed in as ${staff.name}`).waitFor();
+/** The office fixture's server with the figures its overview must show. */
+export function withFixture(run: (fixture: Fixture) => Promise<void>): Promise<void> {
+  return withOfficeFixture<Fixture>(run);
 }
 
 export function desktop(page: Page): Promise<BrowserContext> {
@@ -129,13 +81,7 @@ export const flows: Flow[] = [
         const id = fixture.ids['pending old'];
         await page.getByRole('link', { name: new RegExp(`^${id}-`) }).click();
         await page.getByRole('heading', { name: /^Complaint \d+-\d{4}/, level: 1 }).waitFor();
-        await page.getByLabel('Contractor name').fill('Suresh Kumar');
-        await page.getByLabel('Contact').fill('9822233344');
-        await page.getByLabel('Company').fill('Kumar Electricals');
-        await page.getByLabel('Start date').fill('2026-01-05');
-        await page.getByLabel('End date').fill('2026-01-08');
-        await page.getByRole('button', { name: 'Allot', exact: true }).click();
-        await page.getByRole('status').filter({ hasText: 'The contractor is allotted.' }).waitFor();
+        await allotSureshKumar(page);
         await loadAxe(page);
         await axe('office complaint');
         await screenshot('office-complaint-phone');

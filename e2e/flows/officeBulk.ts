@@ -1,19 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { loadAxeIntoConsole as loadAxe, signInToConsole as signInAs, withOfficeFixture } from '../officeFixture';
 import type { Flow } from '../types';
 
 const ROOT = resolve(__dirname, '..', '..');
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-/** The console allows no script: axe-core is evaluated into the page instead (see flows/office.ts). */
-async function loadAxe(page: Page): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-}
 
 type BulkFixture = {
   serverUrl: string;
@@ -24,45 +17,8 @@ type BulkFixture = {
 };
 
 /** The office fixture with a saved contractor and ten complaints of one type, on its own server. */
-async function withBulkFixture(run: (fixture: BulkFixture) => Promise<void>): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/office/bulkFixtureServer.ts'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  try {
-    const fixture = await new Promise<BulkFixture>((done, fail) => {
-      let out = '';
-      const timer = setTimeout(() => fail(new Error(`The bulk fixture did not start:\n${out}${errors}`)), 60_000);
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const line = /office bulk fixture: (.+)\n/.exec(out);
-        if (line) {
-          clearTimeout(timer);
-          done(JSON.parse(line[1]) as BulkFixture);
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        fail(new Error(`The bulk fixture exited (${code}):\n${out}${errors}`));
-      });
-    });
-    await run(fixture);
-  } finally {
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
-  }
-}
-
-async function signInAs(page: Page, serverUrl: string, staff: { name: string; password: string }): Promise<void> {
-  await page.goto(`${serverUrl}/office`);
-  await page.getByRole('heading', { name: 'Sign in' }).waitFor();
-  await page.getByLabel('Name').fill(staff.name);
-  await page.getByLabel('Password').fill(staff.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Complaints', level: 1 }).waitFor();
+function withBulkFixture(run: (fixture: BulkFixture) => Promise<void>): Promise<void> {
+  return withOfficeFixture(run, { script: 'server/office/bulkFixtureServer.ts', marker: 'office bulk fixture' });
 }
 
 async function historyRows(page: Page): Promise<string[][]> {

@@ -3,8 +3,9 @@ import { join, resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { loadAxeIntoConsole as loadAxe, signInToConsole as signInAs } from '../officeFixture';
 import type { Flow, FlowContext } from '../types';
-import { desktop, loadAxe, signInAs, withFixture } from './office';
+import { desktop, withFixture } from './office';
 
 const ROOT = resolve(__dirname, '..', '..');
 

@@ -1,19 +1,18 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { scanAccessibility } from '../axe';
 import { answerDialog, choose, fill, visible } from '../locators';
+import { loadAxeIntoConsole, signInToConsole } from '../officeFixture';
 import type { Flow } from '../types';
 
 const ARTIFACTS = join(__dirname, '..', 'artifacts');
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** axe-core on a console page (whose policy allows no script tag: it is evaluated instead). */
 async function axeConsole(page: Page, screen: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  await loadAxeIntoConsole(page);
   const summary = await scanAccessibility(page, screen);
   assert.equal(summary.critical + summary.serious, 0, `${screen}: ${summary.rules.join(', ')}`);
 }
@@ -24,11 +23,7 @@ async function adminPage(page: Page, serverUrl: string, password: string): Promi
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const admin = await context.newPage();
   admin.setDefaultTimeout(15_000);
-  await admin.goto(`${serverUrl}/office/sign-in`);
-  await admin.getByLabel('Name').fill('office');
-  await admin.getByLabel('Password').fill(password);
-  await admin.getByRole('button', { name: 'Sign in' }).click();
-  await admin.getByRole('heading', { name: 'Complaints', level: 1 }).waitFor();
+  await signInToConsole(admin, serverUrl, { name: 'office', password });
   return admin;
 }
 

@@ -4,8 +4,9 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { scanAccessibility } from '../axe';
+import { loadAxeIntoConsole as loadAxe, signInToConsole as signInAs } from '../officeFixture';
 import type { Flow } from '../types';
-import { loadAxe, signInAs, withFixture } from './office';
+import { withFixture } from './office';
 
 const ROOT = resolve(__dirname, '..', '..');
 

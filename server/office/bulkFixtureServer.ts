@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { startServers } from '../app.ts';
 import { Store } from '../db.ts';
 import { FIXTURE_STAFF, writeFixture } from './fixture.ts';
+import { serveFixture } from './serveFixture.ts';
 
 /**
  * The office fixture with what the bulk-work flow needs on top: one saved contractor and ten pending
@@ -13,8 +11,7 @@ import { FIXTURE_STAFF, writeFixture } from './fixture.ts';
  */
 export const BULK_TYPE = 'Civil: Broken Window';
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-bulk-fixture-'));
+serveFixture('office bulk fixture', 'office-bulk-fixture-', async (dataDir) => {
   await writeFixture(dataDir, new Date());
   const store = await Store.open({ file: path.join(dataDir, 'complaints.sqlite') });
   const ids: number[] = [];
@@ -59,21 +56,5 @@ async function main(): Promise<void> {
   } finally {
     await store.close();
   }
-  const running = await startServers({ dataDir, host: '127.0.0.1', log: (line) => console.error(line) });
-  console.log(
-    `office bulk fixture: ${JSON.stringify({ serverUrl: running.serverUrl, staff: FIXTURE_STAFF, contractor, ids, type: BULK_TYPE })}`,
-  );
-  const stop = () => {
-    running.close().finally(() => {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
-}
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-  process.exit(1);
+  return { staff: FIXTURE_STAFF, contractor, ids, type: BULK_TYPE };
 });

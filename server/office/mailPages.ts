@@ -1,7 +1,7 @@
 import { type MailPage, type MailRow, type MailState, MAIL_PAGE_SIZE, MAIL_STATES } from '../mail/outbox.ts';
 import type { MailKind } from '../mail/texts.ts';
 import { dateTimeText } from '../time.ts';
-import { html, layout, Markup, type Viewer } from './pages.ts';
+import { html, layout, Markup, pager, type Viewer } from './pages.ts';
 
 /** The console's "Mail" section: what the office's changes have sent, are sending and could not send. */
 
@@ -54,11 +54,6 @@ export function mailPage(options: {
     [undefined, 'All', page.counts.queued + page.counts.sent + page.counts.failed],
     ...MAIL_STATES.map((s): [MailState, string, number] => [s, MAIL_STATE_TEXT[s], page.counts[s]]),
   ];
-  const pager = html`<nav class="pager" aria-label="Pages">
-    ${page.page > 1 ? html`<a href="/office/mail${mailQuery(state, page.page - 1)}" rel="prev">Previous</a>` : ''}
-    <span>Page ${page.page} of ${page.pages}</span>
-    ${page.page < page.pages ? html`<a href="/office/mail${mailQuery(state, page.page + 1)}" rel="next">Next</a>` : ''}
-  </nav>`;
   return layout(
     'Mail',
     viewer,
@@ -129,6 +124,6 @@ export function mailPage(options: {
                 </tbody>
               </table>
             </div>
-            ${pager}`}`,
+            ${pager(page, (n) => `/office/mail${mailQuery(state, n)}`)}`}`,
   );
 }

@@ -212,6 +212,15 @@ export function dueText(row: ComplaintRow, levels: Levels, today: string): strin
   return late === 0 ? due : `${due} (${late} day${late === 1 ? '' : 's'} late)`;
 }
 
+/** The "Previous / Page n of m / Next" links under a paged table; `href` gives a page's address. */
+export function pager(page: { page: number; pages: number }, href: (page: number) => string): Markup {
+  return html`<nav class="pager" aria-label="Pages">
+    ${page.page > 1 ? html`<a href="${href(page.page - 1)}" rel="prev">Previous</a>` : ''}
+    <span>Page ${page.page} of ${page.pages}</span>
+    ${page.page < page.pages ? html`<a href="${href(page.page + 1)}" rel="next">Next</a>` : ''}
+  </nav>`;
+}
+
 export function listPage(options: {
   viewer: Viewer;
   filter: ListFilter;
@@ -233,15 +242,6 @@ export function listPage(options: {
     page.total === 0
       ? 'No complaints match.'
       : `${first}-${first + page.rows.length - 1} of ${page.total} complaint${page.total === 1 ? '' : 's'}`;
-  const pager = html`<nav class="pager" aria-label="Pages">
-    ${page.page > 1
-      ? html`<a href="/office${filterQuery(filter, { page: String(page.page - 1) })}" rel="prev">Previous</a>`
-      : ''}
-    <span>Page ${page.page} of ${page.pages}</span>
-    ${page.page < page.pages
-      ? html`<a href="/office${filterQuery(filter, { page: String(page.page + 1) })}" rel="next">Next</a>`
-      : ''}
-  </nav>`;
   return layout(
     'Complaints',
     options.viewer,
@@ -347,7 +347,7 @@ export function listPage(options: {
                 </tbody>
               </table>
             </div>
-            ${pager}`}
+            ${pager(page, (n) => `/office${filterQuery(filter, { page: String(n) })}`)}`}
       ${new Markup(bulk && page.total > 0 ? '</form>' : '')}`,
   );
 }

@@ -173,7 +173,9 @@ describe('due dates by service level, and contractors', () => {
     const late = s.ids.get('formula')!;
     assert.match(
       html,
-      new RegExp(`complaints/${late}">[\\s\\S]*?data-label="Due">\\d{4}-\\d\\d-\\d\\d \\(\\d+ days? late\\)</td>`),
+      new RegExp(
+        `complaints/${late}">[\\s\\S]*?data-label="Due" class="date">\\d{4}-\\d\\d-\\d\\d \\(\\d+ days? late\\)</td>`,
+      ),
     );
     for (const bad of ['?sort=oldest', '?contractor=x', '?contractor=1&contractor=2']) {
       const r = await fetch(s.url(`/office${bad}`), { headers: { cookie: anita.cookie } });

@@ -57,7 +57,7 @@ const everyTableMoved: Exclude<keyof Tables, TableName | DerivedTable> extends n
 void everyTableMoved;
 
 /** Tables whose `id` the database hands out. */
-const IDENTITY_TABLES: readonly TableName[] = [
+const IDENTITY_TABLES = [
   'users',
   'complaint_types',
   'places',
@@ -77,7 +77,13 @@ const IDENTITY_TABLES: readonly TableName[] = [
   'office_account_events',
   'app_sign_outs',
   'sign_in_failures',
-];
+] as const satisfies readonly TableName[];
+
+// A table with an `id` left out above would keep its sequence at 1 after a move, and its next insert
+// would clash with a copied row: that fails to compile here instead.
+type TableWithId = { [T in keyof Tables]: 'id' extends keyof Tables[T] ? T : never }[keyof Tables];
+const everySequenceMoved: Exclude<TableWithId, (typeof IDENTITY_TABLES)[number]> extends never ? true : never = true;
+void everySequenceMoved;
 
 // Rows per INSERT: the widest table (complaints) stays far below PostgreSQL's 65,535 parameters.
 const BATCH = 500;

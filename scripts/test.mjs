@@ -28,7 +28,10 @@ function run(command, args, { capture = false, env: childEnv = env } = {}) {
   });
 }
 
-const counted = (passed, failed) => ({ passed, failed });
+/** A step's figures, with the names of what failed so the end of a long log still says which. */
+const counted = (passed, failed, failures = []) => ({ passed, failed, failures });
+/** The failed test names of a TAP report (subtests included). */
+const tapFailures = (out) => [...out.matchAll(/^\s*not ok \d+ - (.*)$/gm)].map((match) => match[1]);
 const check = async (command, args) => ((await run(command, args)).code === 0 ? counted(1, 0) : counted(0, 1));
 
 /**
@@ -85,7 +88,7 @@ async function serverSuite({ services }) {
     );
     const pass = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);
     const fail = Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0);
-    return counted(pass, fail + (code !== 0 && fail === 0 ? 1 : 0));
+    return counted(pass, fail + (code !== 0 && fail === 0 ? 1 : 0), tapFailures(out));
   } finally {
     await Promise.allSettled(started.map((service) => service.stop()));
   }
@@ -109,7 +112,7 @@ const steps = {
     );
     const pass = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);
     const fail = Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0);
-    return counted(pass, fail + (code !== 0 && fail === 0 ? 1 : 0));
+    return counted(pass, fail + (code !== 0 && fail === 0 ? 1 : 0), tapFailures(out));
   },
   jest: async () => {
     const dir = mkdtempSync(join(tmpdir(), 'jest-results-'));
@@ -118,7 +121,12 @@ const steps = {
     try {
       const results = JSON.parse(readFileSync(file, 'utf8'));
       const failedSuites = results.numRuntimeErrorTestSuites ?? 0;
-      return counted(results.numPassedTests, results.numFailedTests + failedSuites);
+      const failures = results.testResults.flatMap((suite) => [
+        // A file that could not run has no tests of its own to name.
+        ...(suite.status === 'failed' && suite.assertionResults.length === 0 ? [suite.name] : []),
+        ...suite.assertionResults.filter((test) => test.status === 'failed').map((test) => test.fullName),
+      ]);
+      return counted(results.numPassedTests, results.numFailedTests + failedSuites, failures);
     } catch {
       return counted(0, code === 0 ? 0 : 1);
     } finally {
@@ -133,7 +141,11 @@ const steps = {
       console.log(`\n--- server suite on ${configuration.name} ---`);
       const result = await serverSuite(configuration);
       console.log(`${configuration.name}: ${result.passed} passed, ${result.failed} failed`);
-      total = counted(total.passed + result.passed, total.failed + result.failed);
+      total = counted(
+        total.passed + result.passed,
+        total.failed + result.failed,
+        [...total.failures, ...result.failures.map((name) => `${configuration.name}: ${name}`)],
+      );
     }
     return total;
   },
@@ -142,7 +154,8 @@ const steps = {
     const { code, out } = await run('npx', ['tsx', 'e2e/run.ts'], { capture: true });
     const match = /e2e: (\d+) passed, (\d+) failed/.exec(out);
     if (!match) return counted(0, 1);
-    return counted(Number(match[1]), Number(match[2]) + (code !== 0 && match[2] === '0' ? 1 : 0));
+    const failures = [...out.matchAll(/^ {2}✕ (.*)$/gm)].map((flow) => flow[1]);
+    return counted(Number(match[1]), Number(match[2]) + (code !== 0 && match[2] === '0' ? 1 : 0), failures);
   },
 };
 
@@ -158,6 +171,7 @@ if (only.length > 0 ? Object.keys(lts.steps).some(selected) : ltsNodeVersion() !
 let passed = 0;
 let failed = 0;
 const rows = [];
+const failures = [];
 for (const [name, step] of Object.entries(steps)) {
   if (only.length > 0 && !selected(name)) continue;
   console.log(`\n=== ${name} ===`);
@@ -165,8 +179,10 @@ for (const [name, step] of Object.entries(steps)) {
   rows.push(`${name.padEnd(18)} ${String(result.passed).padStart(5)} passed ${String(result.failed).padStart(4)} failed`);
   passed += result.passed;
   failed += result.failed;
+  failures.push(...(result.failures ?? []).map((test) => `${name}: ${test}`));
 }
 await lts.cleanup();
 console.log(`\n${rows.join('\n')}`);
+if (failures.length > 0) console.log(`Failed:\n${failures.map((test) => `  ${test}`).join('\n')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

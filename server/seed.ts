@@ -475,6 +475,28 @@ async function addPlaces(store: Store, kind: PlaceKind, places: Place[], cdate: 
   }
 }
 
+/** The campus's complaint types, places and horticulture areas, listed on `listedOn`. */
+export async function addReferenceLists(store: Store, listedOn: string): Promise<void> {
+  for (const [i, type] of COMPLAINT_TYPES.entries()) {
+    await store.addComplaintType(
+      {
+        ctno: String(101 + i),
+        dept: 'Establishment',
+        name: type.name,
+        details: type.details,
+        category: type.category,
+        cdate: listedOn,
+      },
+      type.areas,
+    );
+  }
+  await addPlaces(store, 'quarter', QUARTERS, listedOn);
+  await addPlaces(store, 'hostel', HOSTELS, listedOn);
+  await addPlaces(store, 'department', DEPARTMENTS, listedOn);
+  await addPlaces(store, 'location', OTHER_LOCATIONS, listedOn);
+  for (const [group, area] of HORTICULTURE) await store.addHorticultureArea(group, area);
+}
+
 /** A time `days` before `now` at the given hour, never later than `now`. */
 function daysBefore(now: Date, days: number, hour: number): Date {
   const d = new Date(now);
@@ -498,24 +520,7 @@ export async function seed(store: Store, avatarDir: string): Promise<void> {
   }
   try {
     await store.transaction(async () => {
-      for (const [i, type] of COMPLAINT_TYPES.entries()) {
-        await store.addComplaintType(
-          {
-            ctno: String(101 + i),
-            dept: 'Establishment',
-            name: type.name,
-            details: type.details,
-            category: type.category,
-            cdate: listedOn,
-          },
-          type.areas,
-        );
-      }
-      await addPlaces(store, 'quarter', QUARTERS, listedOn);
-      await addPlaces(store, 'hostel', HOSTELS, listedOn);
-      await addPlaces(store, 'department', DEPARTMENTS, listedOn);
-      await addPlaces(store, 'location', OTHER_LOCATIONS, listedOn);
-      for (const [group, area] of HORTICULTURE) await store.addHorticultureArea(group, area);
+      await addReferenceLists(store, listedOn);
 
       const userIds: number[] = [];
       for (const { colour: _colour, ...user } of DEMO_USERS) userIds.push(await store.addUser(user));

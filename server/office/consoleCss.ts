@@ -76,6 +76,7 @@ dd.plain { white-space: normal; }
 .actions { display: flex; flex-wrap: wrap; gap: 12px 24px; margin-top: 14px; align-items: center; }
 .inline-form { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
 .inline-form input[type="checkbox"] { min-height: 0; width: 20px; height: 20px; }
+.inline-form input[type="number"] { width: 7.5rem; }
 .photos { list-style: none; padding: 0; margin: 0; display: flex; flex-wrap: wrap; gap: 12px; }
 .photos a { display: flex; flex-direction: column; gap: 4px; max-width: 180px; font-size: 0.8125rem; overflow-wrap: anywhere; }
 .photos img { width: 180px; height: 135px; object-fit: cover; border-radius: 6px; border: 1px solid #d9dee3; background: #eceff1; }
@@ -121,7 +122,14 @@ summary { cursor: pointer; font-weight: 600; color: #0b4f9c; }
 @media (max-width: 40em) {
   main { padding: 8px 10px 32px; }
   .card { padding: 12px; }
-  .sign-out { margin-left: 0; }
+  /* The header takes little of a phone's height: the title and "Sign out" share the first line, who is
+     signed in the second, the sections follow. The form's own box goes, its fields stay in it. */
+  header.top { gap: 2px 8px; padding: 8px 12px; }
+  .brand { flex: 1 1 auto; font-size: 1rem; }
+  .sign-out { display: contents; }
+  .sign-out button { order: 1; margin-left: auto; padding: 6px 12px; min-height: 36px; }
+  .sign-out > span { order: 2; flex: 1 1 100%; font-size: 0.875rem; }
+  nav[aria-label="Console"] { order: 3; flex: 1 1 100%; }
   .filters select { max-width: 100%; }
   .filters .field { flex: 1 1 100%; }
   .filters .field.check { flex: 0 0 auto; }
@@ -145,6 +153,8 @@ summary { cursor: pointer; font-weight: 600; color: #0b4f9c; }
   table.stack td::before { content: attr(data-label); display: block; font-size: 0.8125rem; font-weight: 600; color: #3e4c59; }
   table.stack tr > :first-child { margin-bottom: 4px; padding: 6px 0; border-bottom: 1px solid #d9dee3; font-size: 1.0625rem; font-weight: 700; }
   table.stack tr > td:first-child::before { content: none; }
+  /* A card's heading is as wide as the card: a long name wraps there (a number, which has no space, stays whole). */
+  table.stack tr > :first-child a { white-space: normal; }
 }
 /* A narrow card shows each column's name above its value; with room for both, the names make a column
    of their own and a long value wraps beside its name. */

@@ -4,7 +4,7 @@ import {
   type ContractorRow,
   type ContractorValues,
 } from './contractorStore.ts';
-import { html, layout, Markup, type Viewer } from './pages.ts';
+import { contractorLoadColumns, html, layout, Markup, stackTable, type Viewer } from './pages.ts';
 import { type LevelRow, MAX_DAYS } from './serviceLevels.ts';
 
 /** The console's pages of the contractors list and of the service levels. */
@@ -60,49 +60,24 @@ export function contractorsPage(options: {
         <h2 id="h-saved">Saved contractors (${contractors.length})</h2>
         ${contractors.length === 0
           ? html`<p>No contractors are saved yet.</p>`
-          : html`<div class="scroll" role="region" aria-label="Contractors table" tabindex="0">
-              <table class="stack" id="contractors-table">
-                <thead>
-                  <tr>
-                    <th scope="col">Name</th>
-                    <th scope="col">Company</th>
-                    <th scope="col">Contact</th>
-                    <th scope="col">Trades</th>
-                    <th scope="col">Status</th>
-                    <th scope="col" class="number">Open</th>
-                    <th scope="col" class="number">Overdue</th>
-                    <th scope="col">Change</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${contractors.map(
-                    (c) =>
-                      html`<tr data-contractor="${c.id}">
-                        <td data-label="Name">${c.name}</td>
-                        <td data-label="Company">${c.company}</td>
-                        <td data-label="Contact">${c.phone}${c.email ? html`<br />${c.email}` : ''}</td>
-                        <td data-label="Trades">${c.trades}</td>
-                        <td data-label="Status">${c.active === 1 ? 'Active' : 'Inactive'}</td>
-                        <td class="number" data-label="Open">
-                          <a href="/office?state=active&amp;contractor=${c.id}" aria-label="${c.open} open of ${c.name}"
-                            >${c.open}</a
-                          >
-                        </td>
-                        <td class="number" data-label="Overdue">
-                          <a
-                            href="/office?overdue=1&amp;contractor=${c.id}&amp;sort=late"
-                            aria-label="${c.overdue} overdue of ${c.name}"
-                            >${c.overdue}</a
-                          >
-                        </td>
-                        <td data-label="Change">
-                          <a href="/office/contractors/${c.id}" aria-label="Edit ${c.name}">Edit</a>
-                        </td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>`}
+          : stackTable({
+              label: 'Contractors table',
+              id: 'contractors-table',
+              rows: contractors,
+              rowAttributes: (c) => html`data-contractor="${c.id}"`,
+              columns: [
+                { label: 'Name', cell: (c) => c.name },
+                { label: 'Company', cell: (c) => c.company },
+                { label: 'Contact', cell: (c) => html`${c.phone}${c.email ? html`<br />${c.email}` : ''}` },
+                { label: 'Trades', cell: (c) => c.trades },
+                { label: 'Status', cell: (c) => (c.active === 1 ? 'Active' : 'Inactive') },
+                ...contractorLoadColumns,
+                {
+                  label: 'Change',
+                  cell: (c) => html`<a href="/office/contractors/${c.id}" aria-label="Edit ${c.name}">Edit</a>`,
+                },
+              ],
+            })}
       </section>
       <section class="card" aria-labelledby="h-add">
         <h2 id="h-add">Add a contractor</h2>

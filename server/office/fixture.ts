@@ -5,6 +5,7 @@ import { type ComplaintState, Store } from '../db.ts';
 import { encodePng } from '../images.ts';
 import { FolderPhotoStore } from '../photos/folderStore.ts';
 import type { PhotoStore } from '../photos/store.ts';
+import { addReferenceLists } from '../seed.ts';
 import { dateText } from '../time.ts';
 import { OfficeStore, weekStart, CHART_WEEKS } from './officeStore.ts';
 import { dueDate, FALLBACK_DAYS, type Levels } from './serviceLevels.ts';
@@ -12,8 +13,9 @@ import { hashOfficePassword } from './passwords.ts';
 
 /**
  * A small, fully known data set for the console's tests and browser flows: complaints filed, allotted
- * and solved at set days before now, an account of each role and one photo. Written into an empty data folder
- * and marked as seeded, so the server adds nothing of its own.
+ * and solved at set days before now, an account of each role and one photo; on request also the reference
+ * lists a fresh server starts with. Written into an empty data folder and marked as seeded, so the server
+ * adds nothing of its own.
  */
 
 export const FIXTURE_STAFF = [
@@ -227,6 +229,7 @@ export async function writeFixture(
   now = new Date(),
   databaseUrl?: string,
   photos: PhotoStore = new FolderPhotoStore(path.join(dataDir, 'uploads')),
+  options: { referenceLists?: boolean } = {},
 ): Promise<Map<string, number>> {
   const database = path.join(dataDir, 'complaints.sqlite');
   if (!databaseUrl && fs.existsSync(database)) throw new Error(`${database} exists already`);
@@ -248,6 +251,7 @@ export async function writeFixture(
     }
     const [ramesh] = FIXTURE_CONTRACTORS;
     await store.transaction(async () => {
+      if (options.referenceLists) await addReferenceLists(store, dateText(new Date(now.getTime() - 400 * DAY)));
       const userId = await store.addUser({
         email: 'resident@campus.example',
         name: 'Fixture Resident',

@@ -9,6 +9,7 @@ import { serveFixture } from './serveFixture.ts';
  */
 serveFixture('office fixture', 'office-fixture-', async (dataDir) => {
   const now = new Date();
-  const ids = await writeFixture(dataDir, now);
+  // The lists a fresh server starts with, as an office sees them.
+  const ids = await writeFixture(dataDir, now, undefined, undefined, { referenceLists: true });
   return { ids: Object.fromEntries(ids), staff: FIXTURE_STAFF, expected: fixtureExpectations(now) };
 });

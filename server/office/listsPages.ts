@@ -18,7 +18,7 @@ import {
   type PlaceEntry,
   type TypeEntry,
 } from './listsStore.ts';
-import { html, layout, Markup, type Viewer } from './pages.ts';
+import { type Column, html, layout, Markup, stackTable, type Viewer } from './pages.ts';
 
 /**
  * The pages of the office's reference lists: what the app's forms offer. Plain forms only; a change
@@ -63,6 +63,25 @@ function messages(options: Notices): Markup {
 
 function status(retired: boolean): Markup {
   return retired ? html`<span class="badge unsolved">Retired</span>` : html`<span class="badge solved">Offered</span>`;
+}
+
+/** What every list shows of an entry: its name, whether it is offered, and its own forms. */
+type Entry = { id: number; name: string; retired: boolean };
+
+const statusColumn: Column<Entry> = { label: 'Status', cell: (entry) => status(entry.retired) };
+
+const areasColumn: Column<{ areaCount: number }> = {
+  label: 'Areas',
+  cell: (entry) => entry.areaCount,
+  className: 'number',
+};
+
+/** `base` is the address of the list; an entry's forms post below `${base}/${id}`. */
+function changeColumn(viewer: Viewer, base: string, from?: string): Column<Entry> {
+  return {
+    label: 'Change',
+    cell: (entry) => rowActions(viewer, `${base}/${entry.id}`, entry.name, entry.retired, from),
+  };
 }
 
 /** Up, down, retire or restore: one small form each, posting to the entry's own address. */
@@ -120,33 +139,17 @@ export function listsPage(
           return html`<h3 id="h-types-${category}">${CATEGORY_LABEL[category]}</h3>
             ${rows.length === 0
               ? html`<p>None yet.</p>`
-              : html`<div class="scroll" role="region" aria-labelledby="h-types-${category}" tabindex="0">
-                  <table class="stack" aria-labelledby="h-types-${category}">
-                    <thead>
-                      <tr>
-                        <th scope="col">Name</th>
-                        <th scope="col">Forms</th>
-                        <th scope="col">Department</th>
-                        <th scope="col">Status</th>
-                        <th scope="col">Change</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${rows.map(
-                        (t) =>
-                          html`<tr>
-                            <td data-label="Name"><a href="/office/lists/types/${t.id}">${t.name}</a></td>
-                            <td data-label="Forms">${t.forms.map((f) => FORM_CODE_LABEL[f]).join(', ')}</td>
-                            <td data-label="Department">${t.dept}</td>
-                            <td data-label="Status">${status(t.retired)}</td>
-                            <td data-label="Change">
-                              ${rowActions(viewer, `/office/lists/types/${t.id}`, t.name, t.retired)}
-                            </td>
-                          </tr>`,
-                      )}
-                    </tbody>
-                  </table>
-                </div>`}`;
+              : stackTable({
+                  labelledBy: `h-types-${category}`,
+                  rows,
+                  columns: [
+                    { label: 'Name', cell: (t) => html`<a href="/office/lists/types/${t.id}">${t.name}</a>` },
+                    { label: 'Forms', cell: (t) => t.forms.map((f) => FORM_CODE_LABEL[f]).join(', ') },
+                    { label: 'Department', cell: (t) => t.dept },
+                    statusColumn,
+                    changeColumn(viewer, '/office/lists/types'),
+                  ],
+                })}`;
         })}
       </section>
       <section class="card" aria-labelledby="h-places" id="places">
@@ -157,33 +160,17 @@ export function listsPage(
           return html`<h3 id="h-places-${kind}">${KIND_LABEL[kind]}s</h3>
             ${rows.length === 0
               ? html`<p>None yet.</p>`
-              : html`<div class="scroll" role="region" aria-labelledby="h-places-${kind}" tabindex="0">
-                  <table class="stack" aria-labelledby="h-places-${kind}">
-                    <thead>
-                      <tr>
-                        <th scope="col">Name</th>
-                        <th scope="col">Sector</th>
-                        ${withAreas ? html`<th scope="col" class="number">Areas</th>` : ''}
-                        <th scope="col">Status</th>
-                        <th scope="col">Change</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${rows.map(
-                        (p) =>
-                          html`<tr>
-                            <td data-label="Name"><a href="/office/lists/places/${p.id}">${p.name}</a></td>
-                            <td data-label="Sector">${p.sector}</td>
-                            ${withAreas ? html`<td data-label="Areas" class="number">${p.areaCount}</td>` : ''}
-                            <td data-label="Status">${status(p.retired)}</td>
-                            <td data-label="Change">
-                              ${rowActions(viewer, `/office/lists/places/${p.id}`, p.name, p.retired)}
-                            </td>
-                          </tr>`,
-                      )}
-                    </tbody>
-                  </table>
-                </div>`}`;
+              : stackTable({
+                  labelledBy: `h-places-${kind}`,
+                  rows,
+                  columns: [
+                    { label: 'Name', cell: (p) => html`<a href="/office/lists/places/${p.id}">${p.name}</a>` },
+                    { label: 'Sector', cell: (p) => p.sector },
+                    ...(withAreas ? [areasColumn] : []),
+                    statusColumn,
+                    changeColumn(viewer, '/office/lists/places'),
+                  ],
+                })}`;
         })}
         <h3 id="h-add-place">Add a place</h3>
         <form method="post" action="/office/lists/places" class="grid" aria-labelledby="h-add-place">
@@ -209,31 +196,16 @@ export function listsPage(
         <p>The app shows the groups in the order of their first area; a group without areas is not shown.</p>
         ${options.groups.length === 0
           ? html`<p>None yet.</p>`
-          : html`<div class="scroll" role="region" aria-labelledby="h-groups" tabindex="0">
-              <table class="stack" aria-labelledby="h-groups">
-                <thead>
-                  <tr>
-                    <th scope="col">Group</th>
-                    <th scope="col" class="number">Areas</th>
-                    <th scope="col">Status</th>
-                    <th scope="col">Change</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${options.groups.map(
-                    (g) =>
-                      html`<tr>
-                        <td data-label="Group"><a href="/office/lists/groups/${g.id}">${g.name}</a></td>
-                        <td data-label="Areas" class="number">${g.areaCount}</td>
-                        <td data-label="Status">${status(g.retired)}</td>
-                        <td data-label="Change">
-                          ${rowActions(viewer, `/office/lists/groups/${g.id}`, g.name, g.retired)}
-                        </td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>`}
+          : stackTable({
+              labelledBy: 'h-groups',
+              rows: options.groups,
+              columns: [
+                { label: 'Group', cell: (g) => html`<a href="/office/lists/groups/${g.id}">${g.name}</a>` },
+                areasColumn,
+                statusColumn,
+                changeColumn(viewer, '/office/lists/groups'),
+              ],
+            })}
         <h3 id="h-add-group">Add a group</h3>
         <form method="post" action="/office/lists/groups" class="grid" aria-labelledby="h-add-group">
           ${csrfField(viewer)} ${textInput('g-name', 'name', 'Group name', options.typed?.group?.name ?? '', MAX_NAME)}
@@ -253,35 +225,19 @@ function historySection(history: ListChange[]): Markup {
     <h2 id="h-list-history">History</h2>
     ${history.length === 0
       ? html`<p>No changes yet.</p>`
-      : html`<div class="scroll" role="region" aria-labelledby="h-list-history" tabindex="0">
-          <table class="stack" aria-labelledby="h-list-history">
-            <thead>
-              <tr>
-                <th scope="col">When</th>
-                <th scope="col">Who</th>
-                <th scope="col">List</th>
-                <th scope="col">Entry</th>
-                <th scope="col">Change</th>
-                <th scope="col">Before</th>
-                <th scope="col">After</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${history.map(
-                (c) =>
-                  html`<tr>
-                    <td data-label="When" class="date">${c.at}</td>
-                    <td data-label="Who">${c.actor}</td>
-                    <td data-label="List">${LIST_LABEL[c.list] ?? c.list}</td>
-                    <td data-label="Entry">${c.entry}</td>
-                    <td data-label="Change">${c.change}</td>
-                    <td data-label="Before" class="text">${shortened(c.old_value)}</td>
-                    <td data-label="After" class="text">${shortened(c.new_value)}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>`}
+      : stackTable({
+          labelledBy: 'h-list-history',
+          rows: history,
+          columns: [
+            { label: 'When', cell: (c) => c.at, className: 'date' },
+            { label: 'Who', cell: (c) => c.actor },
+            { label: 'List', cell: (c) => LIST_LABEL[c.list] ?? c.list },
+            { label: 'Entry', cell: (c) => c.entry },
+            { label: 'Change', cell: (c) => c.change },
+            { label: 'Before', cell: (c) => shortened(c.old_value), className: 'text' },
+            { label: 'After', cell: (c) => shortened(c.new_value), className: 'text' },
+          ],
+        })}
   </section>`;
 }
 
@@ -402,36 +358,30 @@ function areasSection(options: {
     <h2 id="h-areas">Areas</h2>
     ${options.areas.length === 0
       ? html`<p>No areas yet.</p>`
-      : html`<div class="scroll" role="region" aria-labelledby="h-areas" tabindex="0">
-          <table class="stack" aria-labelledby="h-areas">
-            <thead>
-              <tr>
-                <th scope="col">Area</th>
-                <th scope="col">Status</th>
-                <th scope="col">Change</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${options.areas.map((a) => {
-                const typed = options.typedRename?.id === a.id ? options.typedRename.name : a.name;
-                return html`<tr>
-                  <td data-label="Area">
-                    <form method="post" action="${options.base}/${a.id}" class="inline-form">
-                      ${csrfField(viewer)}
-                      <label for="a-${a.id}" class="visually-hidden">Name of ${a.name}</label>
-                      <input id="a-${a.id}" name="name" required maxlength="${MAX_NAME}" value="${typed}" />
-                      <button type="submit" class="secondary" aria-label="Rename: ${a.name}">Rename</button>
-                    </form>
-                  </td>
-                  <td data-label="Status">${status(a.retired)}</td>
-                  <td data-label="Change">
-                    ${rowActions(viewer, `${options.base}/${a.id}`, a.name, a.retired, options.from)}
-                  </td>
-                </tr>`;
-              })}
-            </tbody>
-          </table>
-        </div>`}
+      : stackTable({
+          labelledBy: 'h-areas',
+          rows: options.areas,
+          columns: [
+            {
+              label: 'Area',
+              cell: (a) =>
+                html`<form method="post" action="${options.base}/${a.id}" class="inline-form">
+                  ${csrfField(viewer)}
+                  <label for="a-${a.id}" class="visually-hidden">Name of ${a.name}</label>
+                  <input
+                    id="a-${a.id}"
+                    name="name"
+                    required
+                    maxlength="${MAX_NAME}"
+                    value="${options.typedRename?.id === a.id ? options.typedRename.name : a.name}"
+                  />
+                  <button type="submit" class="secondary" aria-label="Rename: ${a.name}">Rename</button>
+                </form>`,
+            },
+            statusColumn,
+            changeColumn(viewer, options.base, options.from),
+          ],
+        })}
     <h3 id="h-add-area">Add an area</h3>
     <form method="post" action="${options.addAction}" class="grid" aria-labelledby="h-add-area">
       ${csrfField(viewer)} ${textInput('new-area', 'name', 'Area name', options.typedArea ?? '', MAX_NAME)}

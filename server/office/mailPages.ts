@@ -1,7 +1,7 @@
 import { type MailPage, type MailRow, type MailState, MAIL_PAGE_SIZE, MAIL_STATES } from '../mail/outbox.ts';
 import type { MailKind } from '../mail/texts.ts';
 import { dateTimeText } from '../time.ts';
-import { html, layout, Markup, pager, type Viewer } from './pages.ts';
+import { html, layout, Markup, pager, stackTable, type Viewer } from './pages.ts';
 
 /** The console's "Mail" section: what the office's changes have sent, are sending and could not send. */
 
@@ -77,53 +77,46 @@ export function mailPage(options: {
       <p class="summary" id="mail-summary">${shown}</p>
       ${page.total === 0
         ? ''
-        : html`<div class="scroll" role="region" aria-labelledby="mail-summary" tabindex="0">
-              <table class="stack list">
-                <thead>
-                  <tr>
-                    <th scope="col">Queued</th>
-                    <th scope="col">Complaint</th>
-                    <th scope="col">To</th>
-                    <th scope="col">Mail</th>
-                    <th scope="col">State</th>
-                    <th scope="col">Attempts</th>
-                    <th scope="col">Outcome</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${page.rows.map(
-                    (row) =>
-                      html`<tr>
-                        <td data-label="Queued" class="date">${row.created_at}</td>
-                        <td data-label="Complaint" class="date">
-                          <a href="/office/complaints/${row.complaint_id}">${row.complaint_id}-${row.cyear}</a>
-                        </td>
-                        <td data-label="To">${row.recipient}</td>
-                        <td data-label="Mail">
-                          <details>
-                            <summary>${MAIL_KIND_TEXT[row.kind]}: ${row.subject}</summary>
-                            <p class="mail-body">${row.body}</p>
-                          </details>
-                        </td>
-                        <td data-label="State">
-                          <span class="badge ${BADGE[row.state]}">${MAIL_STATE_TEXT[row.state]}</span>
-                        </td>
-                        <td data-label="Attempts" class="number">${row.attempts}</td>
-                        <td data-label="Outcome">
-                          ${outcome(row)}
-                          ${row.state === 'failed'
-                            ? html`<form method="post" action="/office/mail/${row.id}/retry" class="inline-form">
-                                <input type="hidden" name="csrf" value="${viewer.csrf}" />
-                                <input type="hidden" name="state" value="${state ?? ''}" />
-                                <button type="submit" class="secondary">Send again</button>
-                              </form>`
-                            : ''}
-                        </td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>
-            ${pager(page, (n) => `/office/mail${mailQuery(state, n)}`)}`}`,
+        : html`${stackTable({
+            labelledBy: 'mail-summary',
+            className: 'list',
+            rows: page.rows,
+            columns: [
+              { label: 'Queued', cell: (row) => row.created_at, className: 'date' },
+              {
+                label: 'Complaint',
+                className: 'date',
+                cell: (row) =>
+                  html`<a href="/office/complaints/${row.complaint_id}">${row.complaint_id}-${row.cyear}</a>`,
+              },
+              { label: 'To', cell: (row) => row.recipient },
+              {
+                label: 'Mail',
+                cell: (row) =>
+                  html`<details>
+                    <summary>${MAIL_KIND_TEXT[row.kind]}: ${row.subject}</summary>
+                    <p class="mail-body">${row.body}</p>
+                  </details>`,
+              },
+              {
+                label: 'State',
+                cell: (row) => html`<span class="badge ${BADGE[row.state]}">${MAIL_STATE_TEXT[row.state]}</span>`,
+              },
+              { label: 'Attempts', cell: (row) => row.attempts, className: 'number' },
+              {
+                label: 'Outcome',
+                cell: (row) =>
+                  html`${outcome(row)}
+                  ${row.state === 'failed'
+                    ? html`<form method="post" action="/office/mail/${row.id}/retry" class="inline-form">
+                        <input type="hidden" name="csrf" value="${viewer.csrf}" />
+                        <input type="hidden" name="state" value="${state ?? ''}" />
+                        <button type="submit" class="secondary">Send again</button>
+                      </form>`
+                    : ''}`,
+              },
+            ],
+          })}
+          ${pager(page, (n) => `/office/mail${mailQuery(state, n)}`)}`}`,
   );
 }

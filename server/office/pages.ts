@@ -26,7 +26,7 @@ export class Markup {
   }
 }
 
-type Value = Markup | string | number | boolean | null | undefined | readonly Value[];
+export type Value = Markup | string | number | boolean | null | undefined | readonly Value[];
 
 function render(value: Value): string {
   if (value === null || value === undefined || value === false) return '';
@@ -211,6 +211,88 @@ export function dueText(row: ComplaintRow, levels: Levels, today: string): strin
   const late = daysLate(row, levels, today) ?? 0;
   return late === 0 ? due : `${due} (${late} day${late === 1 ? '' : 's'} late)`;
 }
+
+/** A column of a `stackTable`: its name, a row's cell, and the class of both (number, date, text). */
+export type Column<T> = { label: string; cell: (row: T) => Value; className?: string };
+
+/**
+ * A table in its focusable sideways-scroll box. On a narrow screen each row becomes a card, which is why
+ * every cell carries its column's name. Box and table are named by the element `labelledBy` or by `label`.
+ */
+export function stackTable<T>(options: {
+  columns: readonly Column<NoInfer<T>>[];
+  rows: readonly T[];
+  labelledBy?: string;
+  label?: string;
+  id?: string;
+  /** More classes of the table. */
+  className?: string;
+  rowAttributes?: (row: T) => Markup;
+}): Markup {
+  const { columns, rowAttributes } = options;
+  const name = options.labelledBy ? { 'aria-labelledby': options.labelledBy } : { 'aria-label': options.label };
+  const table = { class: options.className ? `stack ${options.className}` : 'stack', id: options.id, ...name };
+  const head = columns.map(
+    (column) => html`<th ${attributes({ scope: 'col', class: column.className })}>${column.label}</th>`,
+  );
+  const cells = (entry: T) =>
+    columns.map(
+      (column) =>
+        html`<td ${attributes({ 'data-label': column.label, class: column.className })}>${column.cell(entry)}</td>`,
+    );
+  return html`<div ${attributes({ class: 'scroll', role: 'region', ...name, tabindex: '0' })}>
+    <table ${attributes(table)}>
+      <thead>
+        <tr>
+          ${head}
+        </tr>
+      </thead>
+      <tbody>
+        ${options.rows.map((entry) =>
+          rowAttributes
+            ? html`<tr ${rowAttributes(entry)}>
+                ${cells(entry)}
+              </tr>`
+            : html`<tr>
+                ${cells(entry)}
+              </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
+}
+
+/** Attributes of an element, escaped; those without a value are left out. */
+function attributes(pairs: Record<string, string | undefined>): Markup {
+  return new Markup(
+    Object.entries(pairs)
+      .filter((pair): pair is [string, string] => pair[1] !== undefined)
+      .map(([key, value]) => `${key}="${escapeHtml(value)}"`)
+      .join(' '),
+  );
+}
+
+/** A contractor's open and overdue allotments, each a link to those complaints in the list. */
+export const contractorLoadColumns: Column<{ id: number; name: string; open: number; overdue: number }>[] = [
+  {
+    label: 'Open',
+    className: 'number',
+    cell: (c) =>
+      html`<a href="/office?state=active&amp;contractor=${c.id}" aria-label="${c.open} open of ${c.name}"
+        >${c.open}</a
+      >`,
+  },
+  {
+    label: 'Overdue',
+    className: 'number',
+    cell: (c) =>
+      html`<a
+        href="/office?overdue=1&amp;contractor=${c.id}&amp;sort=late"
+        aria-label="${c.overdue} overdue of ${c.name}"
+        >${c.overdue}</a
+      >`,
+  },
+];
 
 /** The "Previous / Page n of m / Next" links under a paged table; `href` gives a page's address. */
 export function pager(page: { page: number; pages: number }, href: (page: number) => string): Markup {
@@ -685,37 +767,19 @@ function contractorCounts(contractors: Overview['contractors']): Markup {
     <h2 id="h-contractors">Contractors</h2>
     ${contractors.length === 0
       ? html`<p>No contractors are saved yet. <a href="/office/contractors">Add one</a>.</p>`
-      : html`<div class="scroll" role="region" aria-label="Contractors table" tabindex="0">
-          <table class="stack" id="contractor-counts">
-            <thead>
-              <tr>
-                <th scope="col">Contractor</th>
-                <th scope="col" class="number">Open</th>
-                <th scope="col" class="number">Overdue</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${contractors.map(
-                (c) =>
-                  html`<tr data-contractor="${c.id}">
-                    <td data-label="Contractor">${c.name} (${c.company})${c.active === 1 ? '' : ' - inactive'}</td>
-                    <td class="number" data-label="Open">
-                      <a href="/office?state=active&amp;contractor=${c.id}" aria-label="${c.open} open of ${c.name}"
-                        >${c.open}</a
-                      >
-                    </td>
-                    <td class="number" data-label="Overdue">
-                      <a
-                        href="/office?overdue=1&amp;contractor=${c.id}&amp;sort=late"
-                        aria-label="${c.overdue} overdue of ${c.name}"
-                        >${c.overdue}</a
-                      >
-                    </td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>`}
+      : stackTable({
+          label: 'Contractors table',
+          id: 'contractor-counts',
+          rows: contractors,
+          rowAttributes: (c) => html`data-contractor="${c.id}"`,
+          columns: [
+            {
+              label: 'Contractor',
+              cell: (c) => `${c.name} (${c.company})${c.active === 1 ? '' : ' - inactive'}`,
+            },
+            ...contractorLoadColumns,
+          ],
+        })}
   </section>`;
 }
 

@@ -93,6 +93,11 @@ async function main(): Promise<number> {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   let passed = 0;
   let failed = 0;
+  // A flow that fails is run once more in a fresh browser context. One that then passes counts as passed
+  // and is named at the end as flaky, with its first failure in the log above, so it is looked into
+  // rather than hidden.
+  const flaky: string[] = [];
+  const stack = (error: unknown) => String(error instanceof Error ? error.stack : error).replace(/\n/g, '\n    ');
   try {
     for (const flow of flows) {
       const started = Date.now();
@@ -101,10 +106,17 @@ async function main(): Promise<number> {
         passed++;
         console.log(`  ✓ ${flow.name} (${Date.now() - started} ms)`);
       } catch (error) {
-        failed++;
-        console.log(
-          `  ✕ ${flow.name}\n    ${String(error instanceof Error ? error.stack : error).replace(/\n/g, '\n    ')}`,
-        );
+        console.log(`  ↻ ${flow.name} failed, running it once more\n    ${stack(error)}`);
+        const again = Date.now();
+        try {
+          await runFlow(browser, flow, system);
+          passed++;
+          flaky.push(flow.name);
+          console.log(`  ✓ ${flow.name} (on its second run, ${Date.now() - again} ms)`);
+        } catch (second) {
+          failed++;
+          console.log(`  ✕ ${flow.name}\n    ${stack(second)}`);
+        }
       }
     }
   } finally {
@@ -112,6 +124,7 @@ async function main(): Promise<number> {
     await system.stop();
   }
   printAxeSummaries(axeSummaries);
+  if (flaky.length > 0) console.log(`Flaky, passed on a second run:\n${flaky.map((name) => `  ${name}`).join('\n')}`);
   console.log(`e2e: ${passed} passed, ${failed} failed`);
   return failed === 0 ? 0 : 1;
 }

@@ -141,11 +141,10 @@ const steps = {
       console.log(`\n--- server suite on ${configuration.name} ---`);
       const result = await serverSuite(configuration);
       console.log(`${configuration.name}: ${result.passed} passed, ${result.failed} failed`);
-      total = counted(
-        total.passed + result.passed,
-        total.failed + result.failed,
-        [...total.failures, ...result.failures.map((name) => `${configuration.name}: ${name}`)],
-      );
+      total = counted(total.passed + result.passed, total.failed + result.failed, [
+        ...total.failures,
+        ...result.failures.map((name) => `${configuration.name}: ${name}`),
+      ]);
     }
     return total;
   },
@@ -155,7 +154,13 @@ const steps = {
     const match = /e2e: (\d+) passed, (\d+) failed/.exec(out);
     if (!match) return counted(0, 1);
     const failures = [...out.matchAll(/^ {2}✕ (.*)$/gm)].map((flow) => flow[1]);
-    return counted(Number(match[1]), Number(match[2]) + (code !== 0 && match[2] === '0' ? 1 : 0), failures);
+    const flaky = [...out.matchAll(/^ {2}↻ (.*) failed, running it once more$/gm)]
+      .map((flow) => flow[1])
+      .filter((name) => !failures.includes(name));
+    return {
+      ...counted(Number(match[1]), Number(match[2]) + (code !== 0 && match[2] === '0' ? 1 : 0), failures),
+      flaky,
+    };
   },
 };
 
@@ -172,17 +177,22 @@ let passed = 0;
 let failed = 0;
 const rows = [];
 const failures = [];
+const flaky = [];
 for (const [name, step] of Object.entries(steps)) {
   if (only.length > 0 && !selected(name)) continue;
   console.log(`\n=== ${name} ===`);
   const result = await step();
-  rows.push(`${name.padEnd(18)} ${String(result.passed).padStart(5)} passed ${String(result.failed).padStart(4)} failed`);
+  rows.push(
+    `${name.padEnd(18)} ${String(result.passed).padStart(5)} passed ${String(result.failed).padStart(4)} failed`,
+  );
   passed += result.passed;
   failed += result.failed;
   failures.push(...(result.failures ?? []).map((test) => `${name}: ${test}`));
+  flaky.push(...(result.flaky ?? []).map((test) => `${name}: ${test}`));
 }
 await lts.cleanup();
 console.log(`\n${rows.join('\n')}`);
+if (flaky.length > 0) console.log(`Passed on a second run:\n${flaky.map((test) => `  ${test}`).join('\n')}`);
 if (failures.length > 0) console.log(`Failed:\n${failures.map((test) => `  ${test}`).join('\n')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

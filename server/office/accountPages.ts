@@ -1,5 +1,5 @@
 import type { AccountEvent, OfficeAccount } from './officeStore.ts';
-import { html, layout, type Viewer } from './pages.ts';
+import { html, layout, stackTable, type Viewer } from './pages.ts';
 import { OFFICE_ROLES, type OfficeRole, ROLE_LABEL } from './roles.ts';
 
 /** The accounts section: who may use the console with which role, and the history of their changes. */
@@ -52,59 +52,53 @@ export function accountsPage(options: {
           A viewer ${ROLE_TEXT.viewer}; staff ${ROLE_TEXT.staff}; an admin ${ROLE_TEXT.admin}. The console keeps at
           least one admin.
         </p>
-        <div class="scroll" role="region" aria-label="Accounts table" tabindex="0">
-          <table class="stack accounts">
-            <thead>
-              <tr>
-                <th scope="col">Name</th>
-                <th scope="col">Role</th>
-                <th scope="col">Added</th>
-                <th scope="col">Change role</th>
-                <th scope="col">Remove</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${options.accounts.map((a, i) => {
-                const you = a.name === viewer.name;
-                return html`<tr>
-                  <td data-label="Name">${a.name}${you ? html` <span class="muted">(you)</span>` : ''}</td>
-                  <td data-label="Role">${ROLE_LABEL[a.role]}</td>
-                  <td data-label="Added" class="date">${a.created_at}</td>
-                  <td data-label="Change role">
-                    <form method="post" action="/office/accounts/role" class="inline-form">
-                      ${csrf}<input type="hidden" name="name" value="${a.name}" />
-                      <label for="role-${i}">New role</label>
-                      <select id="role-${i}" name="role" aria-label="New role for ${a.name}">
-                        ${OFFICE_ROLES.map(
-                          (role) =>
-                            html`<option value="${role}" ${role === a.role ? html`selected` : ''}>
-                              ${ROLE_LABEL[role]}
-                            </option>`,
-                        )}
-                      </select>
-                      <button type="submit" class="secondary">Change role</button>
-                    </form>
-                  </td>
-                  <td data-label="Remove">
-                    <form method="post" action="/office/accounts/remove" class="inline-form">
-                      ${csrf}<input type="hidden" name="name" value="${a.name}" />
-                      <input
-                        id="remove-${i}"
-                        type="checkbox"
-                        name="confirm"
-                        value="1"
-                        required
-                        aria-label="Yes, remove ${a.name}"
-                      />
-                      <label for="remove-${i}">Yes, remove</label>
-                      <button type="submit" class="danger">Remove</button>
-                    </form>
-                  </td>
-                </tr>`;
-              })}
-            </tbody>
-          </table>
-        </div>
+        ${stackTable({
+          label: 'Accounts table',
+          className: 'accounts',
+          rows: options.accounts,
+          columns: [
+            {
+              label: 'Name',
+              cell: (a) => html`${a.name}${a.name === viewer.name ? html` <span class="muted">(you)</span>` : ''}`,
+            },
+            { label: 'Role', cell: (a) => ROLE_LABEL[a.role] },
+            { label: 'Added', cell: (a) => a.created_at, className: 'date' },
+            {
+              label: 'Change role',
+              cell: (a, i) =>
+                html`<form method="post" action="/office/accounts/role" class="inline-form">
+                  ${csrf}<input type="hidden" name="name" value="${a.name}" />
+                  <label for="role-${i}">New role</label>
+                  <select id="role-${i}" name="role" aria-label="New role for ${a.name}">
+                    ${OFFICE_ROLES.map(
+                      (role) =>
+                        html`<option value="${role}" ${role === a.role ? html`selected` : ''}>
+                          ${ROLE_LABEL[role]}
+                        </option>`,
+                    )}
+                  </select>
+                  <button type="submit" class="secondary">Change role</button>
+                </form>`,
+            },
+            {
+              label: 'Remove',
+              cell: (a, i) =>
+                html`<form method="post" action="/office/accounts/remove" class="inline-form">
+                  ${csrf}<input type="hidden" name="name" value="${a.name}" />
+                  <input
+                    id="remove-${i}"
+                    type="checkbox"
+                    name="confirm"
+                    value="1"
+                    required
+                    aria-label="Yes, remove ${a.name}"
+                  />
+                  <label for="remove-${i}">Yes, remove</label>
+                  <button type="submit" class="danger">Remove</button>
+                </form>`,
+            },
+          ],
+        })}
       </section>
       <section class="card" aria-labelledby="h-add">
         <h2 id="h-add">Add an account</h2>
@@ -143,31 +137,18 @@ export function accountsPage(options: {
         <h2 id="h-account-history">History of the accounts</h2>
         ${options.events.length === 0
           ? html`<p>No changes yet.</p>`
-          : html`<div class="scroll" role="region" aria-label="Account history table" tabindex="0">
-              <table class="stack history">
-                <thead>
-                  <tr>
-                    <th scope="col">When</th>
-                    <th scope="col">Who</th>
-                    <th scope="col">What</th>
-                    <th scope="col">Account</th>
-                    <th scope="col">Details</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${options.events.map(
-                    (e) =>
-                      html`<tr>
-                        <td data-label="When" class="date">${e.at}</td>
-                        <td data-label="Who">${e.actor}</td>
-                        <td data-label="What">${ACTION_TEXT[e.action]}</td>
-                        <td data-label="Account">${e.account}</td>
-                        <td data-label="Details" class="text">${e.details}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>`}
+          : stackTable({
+              label: 'Account history table',
+              className: 'history',
+              rows: options.events,
+              columns: [
+                { label: 'When', cell: (e) => e.at, className: 'date' },
+                { label: 'Who', cell: (e) => e.actor },
+                { label: 'What', cell: (e) => ACTION_TEXT[e.action] },
+                { label: 'Account', cell: (e) => e.account },
+                { label: 'Details', cell: (e) => e.details, className: 'text' },
+              ],
+            })}
       </section>`,
   );
 }

@@ -1,6 +1,6 @@
 import { BULK_CAP, type BulkAction, type BulkResult, type Contractor } from './bulk.ts';
 import type { ListFilter } from './officeStore.ts';
-import { filterQuery, html, layout, Markup, STATE_LABEL, type Viewer } from './pages.ts';
+import { filterQuery, html, layout, Markup, stackTable, STATE_LABEL, type Viewer } from './pages.ts';
 
 /** The bulk bar of the list page, the confirmation of an action on a whole filter, and the result. */
 
@@ -220,29 +220,19 @@ export function bulkResultPage(options: {
         ? ''
         : html`<section class="card" aria-labelledby="h-not-changed">
             <h2 id="h-not-changed">Not changed (${result.notChanged.length})</h2>
-            <div class="scroll" role="region" aria-label="Complaints not changed" tabindex="0">
-              <table class="stack not-changed">
-                <thead>
-                  <tr>
-                    <th scope="col">No.</th>
-                    <th scope="col">Why</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${result.notChanged.map(
-                    (n) =>
-                      html`<tr>
-                        <td data-label="No.">
-                          ${n.number.includes('-')
-                            ? html`<a href="/office/complaints/${n.id}">${n.number}</a>`
-                            : n.number}
-                        </td>
-                        <td data-label="Why">${n.reason}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>
+            ${stackTable({
+              label: 'Complaints not changed',
+              className: 'not-changed',
+              rows: result.notChanged,
+              columns: [
+                {
+                  label: 'No.',
+                  cell: (n) =>
+                    n.number.includes('-') ? html`<a href="/office/complaints/${n.id}">${n.number}</a>` : n.number,
+                },
+                { label: 'Why', cell: (n) => n.reason },
+              ],
+            })}
           </section>`}
       ${result.changed.length === 0
         ? ''

@@ -182,40 +182,33 @@ export function serviceLevelsPage(options: {
         <p>Leave the days empty to use the default (${options.defaultDays} days).</p>
         ${rows.length === 0
           ? html`<p>There are no complaint types yet.</p>`
-          : html`<div class="scroll" role="region" aria-label="Service levels table" tabindex="0">
-              <table class="stack" id="levels-table">
-                <thead>
-                  <tr>
-                    <th scope="col">Complaint type</th>
-                    <th scope="col">Days</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${rows.map(
-                    (r, i) =>
-                      html`<tr>
-                        <td data-label="Complaint type">
-                          ${r.type}${r.listed ? '' : html` <span class="muted">(no longer listed)</span>`}
-                        </td>
-                        <td data-label="Days">
-                          <form method="post" action="/office/service-levels" class="inline-form">
-                            ${csrfField(viewer)}
-                            <input type="hidden" name="type" value="${r.type}" />
-                            ${daysInput(
-                              `sl-${i}`,
-                              typedFor(r.type, r.days),
-                              false,
-                              `Days for ${r.type}`,
-                              `Default: ${options.defaultDays}`,
-                            )}
-                            <button type="submit" aria-label="Save days for ${r.type}">Save</button>
-                          </form>
-                        </td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>`}
+          : stackTable({
+              label: 'Service levels table',
+              id: 'levels-table',
+              rows,
+              columns: [
+                {
+                  label: 'Complaint type',
+                  cell: (r) => html`${r.type}${r.listed ? '' : html` <span class="muted">(no longer listed)</span>`}`,
+                },
+                {
+                  label: 'Days',
+                  cell: (r, i) =>
+                    html`<form method="post" action="/office/service-levels" class="inline-form">
+                      ${csrfField(viewer)}
+                      <input type="hidden" name="type" value="${r.type}" />
+                      ${daysInput(
+                        `sl-${i}`,
+                        typedFor(r.type, r.days),
+                        false,
+                        `Days for ${r.type}`,
+                        `Default: ${options.defaultDays}`,
+                      )}
+                      <button type="submit" aria-label="Save days for ${r.type}">Save</button>
+                    </form>`,
+                },
+              ],
+            })}
       </section>`,
   );
 }

@@ -213,7 +213,7 @@ export function dueText(row: ComplaintRow, levels: Levels, today: string): strin
 }
 
 /** A column of a `stackTable`: its name, a row's cell, and the class of both (number, date, text). */
-export type Column<T> = { label: string; cell: (row: T) => Value; className?: string };
+export type Column<T> = { label: string; cell: (row: T, index: number) => Value; className?: string };
 
 /**
  * A table in its focusable sideways-scroll box. On a narrow screen each row becomes a card, which is why
@@ -235,11 +235,11 @@ export function stackTable<T>(options: {
   const head = columns.map(
     (column) => html`<th ${attributes({ scope: 'col', class: column.className })}>${column.label}</th>`,
   );
-  const cells = (entry: T) =>
-    columns.map(
-      (column) =>
-        html`<td ${attributes({ 'data-label': column.label, class: column.className })}>${column.cell(entry)}</td>`,
-    );
+  const cells = (entry: T, index: number) =>
+    columns.map((column) => {
+      const cell = attributes({ 'data-label': column.label, class: column.className });
+      return html`<td ${cell}>${column.cell(entry, index)}</td>`;
+    });
   return html`<div ${attributes({ class: 'scroll', role: 'region', ...name, tabindex: '0' })}>
     <table ${attributes(table)}>
       <thead>
@@ -248,13 +248,13 @@ export function stackTable<T>(options: {
         </tr>
       </thead>
       <tbody>
-        ${options.rows.map((entry) =>
+        ${options.rows.map((entry, index) =>
           rowAttributes
             ? html`<tr ${rowAttributes(entry)}>
-                ${cells(entry)}
+                ${cells(entry, index)}
               </tr>`
             : html`<tr>
-                ${cells(entry)}
+                ${cells(entry, index)}
               </tr>`,
         )}
       </tbody>

@@ -1,5 +1,5 @@
 import { MAX_POST_LENGTH } from '../routes/messages.ts';
-import { html, layout, may, type Viewer } from './pages.ts';
+import { html, layout, may, stackTable, type Viewer } from './pages.ts';
 import { MAX_TEMPLATE_TITLE, type ReplyTemplate } from './templateStore.ts';
 
 /** The pages of the reply templates: the list with a form to add one, and one template to edit. */
@@ -45,27 +45,16 @@ export function templatesPage(options: {
         <h2 id="h-templates">Templates (${templates.length})</h2>
         ${templates.length === 0
           ? html`<p>No templates yet.</p>`
-          : html`<div class="scroll" role="region" aria-label="Templates table" tabindex="0">
-              <table class="stack templates">
-                <thead>
-                  <tr>
-                    <th scope="col">Title</th>
-                    <th scope="col">Text</th>
-                    <th scope="col">Last change</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${templates.map(
-                    (t) =>
-                      html`<tr>
-                        <td data-label="Title"><a href="/office/templates/${t.id}">${t.title}</a></td>
-                        <td data-label="Text" class="text">${t.text}</td>
-                        <td data-label="Last change">${t.updated_at} by ${t.updated_by}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>`}
+          : stackTable({
+              label: 'Templates table',
+              className: 'templates',
+              rows: templates,
+              columns: [
+                { label: 'Title', cell: (t) => html`<a href="/office/templates/${t.id}">${t.title}</a>` },
+                { label: 'Text', cell: (t) => t.text, className: 'text' },
+                { label: 'Last change', cell: (t) => `${t.updated_at} by ${t.updated_by}` },
+              ],
+            })}
       </section>
       ${may(viewer, 'staff')
         ? html`<section class="card" aria-labelledby="h-add-template">

@@ -597,35 +597,53 @@ export class OfficeStore {
 
   // --- overview ------------------------------------------------------------------------------------------
 
+  /** Complaints of each type or place by state, from the kept counts; values no complaint has left out. */
   private async countsBy(column: 'comp_type' | 'block'): Promise<(Count & Record<ComplaintState, number>)[]> {
     const rows = await this.db
-      .selectFrom('complaints')
+      .selectFrom('complaint_group_counts')
       .select((eb) => [
-        eb.ref(column).as('key'),
-        eb.fn.countAll<number>().as('total'),
-        ...COMPLAINT_STATE_LIST.map((state) => eb.fn.countAll<number>().filterWhere('state', '=', state).as(state)),
+        'value',
+        eb.fn.sum<number | string>('n').as('total'),
+        ...COMPLAINT_STATE_LIST.map((state) =>
+          sql<number | string>`sum(CASE WHEN state = ${state} THEN n ELSE 0 END)`.as(state),
+        ),
       ])
-      .groupBy(column)
+      .where('grouped_by', '=', column)
+      .groupBy('value')
+      .having((eb) => eb.fn.sum('n'), '>', 0)
       .execute();
-    return (rows as (Count & Record<ComplaintState, number>)[]).sort(
-      (a, b) => b.total - a.total || byText(a.key, b.key),
-    );
+    const counts = rows.map((row) => {
+      const count = { key: row.value, total: Number(row.total) } as Count & Record<ComplaintState, number>;
+      for (const state of COMPLAINT_STATE_LIST) count[state] = Number(row[state]);
+      return count;
+    });
+    return counts.sort((a, b) => b.total - a.total || byText(a.key, b.key));
   }
 
-  /** Days from filing to solving of the complaints solved since then, fewest first. */
-  private async solveDays(since: Date): Promise<number[]> {
-    const days =
-      this.store.engine === 'postgres'
-        ? sql<number>`extract(epoch from (s.solved_at::timestamp - c.created_at::timestamp)) / 86400`
-        : sql<number>`julianday(s.solved_at) - julianday(c.created_at)`;
-    const rows = await this.db
-      .selectFrom('complaint_solved as s')
-      .innerJoin('complaints as c', 'c.id', 's.complaint_id')
-      .select(days.as('d'))
-      .where('s.solved_at', '>=', dateTimeText(since))
-      .orderBy('d')
+  /**
+   * How many complaints were solved since then, and the median of their days from filing to solving,
+   * both read from the index of solving time and days: the middle one or two by days, not every row.
+   */
+  private async solveDays(since: Date): Promise<{ median: number | null; solved: number }> {
+    const from = dateTimeText(since);
+    const { n } = await this.db
+      .selectFrom('complaint_solved')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('solved_at', '>=', from)
+      .executeTakeFirstOrThrow();
+    const solved = Number(n);
+    if (solved === 0) return { median: null, solved };
+    const middle = await this.db
+      .selectFrom('complaint_solved')
+      .select('days')
+      .where('solved_at', '>=', from)
+      .orderBy('days')
+      .limit(solved % 2 === 1 ? 1 : 2)
+      .offset(Math.floor((solved - 1) / 2))
       .execute();
-    return rows.map((r) => Number(r.d));
+    // A write between the two reads can leave one of the middle ones out.
+    const days = middle.map((r) => Number(r.days));
+    return { median: days.length === 0 ? null : median(days), solved };
   }
 
   /** How many rows of each week (from its Monday) since `first`, by the time column given. */
@@ -647,20 +665,23 @@ export class OfficeStore {
   async overview(overdueLimit = 50): Promise<Overview> {
     const now = this.now();
     const today = dateText(now);
-    const byState = await this.stateCounts();
-
     const levels = await this.serviceLevels.load();
-    // The latest first, as the list's "most late first" order has them.
-    const overdueIds = await this.lateIds({ overdue: true }, levels, 0, overdueLimit);
-    const overdueTotal = await this.count({ overdue: true }, levels);
-    const contractors = (await this.contractors.withCounts(now)).filter((c) => c.active === 1 || c.open > 0);
-
-    const days30 = await this.solveDays(daysBefore(now, 30));
-    const days365 = await this.solveDays(daysBefore(now, 365));
-
     const first = daysBefore(weekStart(now), 7 * (CHART_WEEKS - 1));
-    const filed = await this.perWeek('complaints', 'created_at', first);
-    const solved = await this.perWeek('complaint_solved', 'solved_at', first);
+    // Independent reads, at once: on PostgreSQL each takes its own connection of the pool.
+    const [byState, overdue, overdueTotal, contractors, days30, days365, filed, solved, byType, byPlace] =
+      await Promise.all([
+        this.stateCounts(),
+        // The latest first, as the list's "most late first" order has them.
+        this.lateIds({ overdue: true }, levels, 0, overdueLimit).then((ids) => this.store.complaintsById(ids)),
+        this.count({ overdue: true }, levels),
+        this.contractors.withCounts(now).then((all) => all.filter((c) => c.active === 1 || c.open > 0)),
+        this.solveDays(daysBefore(now, 30)),
+        this.solveDays(daysBefore(now, 365)),
+        this.perWeek('complaints', 'created_at', first),
+        this.perWeek('complaint_solved', 'solved_at', first),
+        this.countsBy('comp_type'),
+        this.countsBy('block'),
+      ]);
     const weeks = Array.from({ length: CHART_WEEKS }, (_, i) => {
       const start = dateText(daysBefore(first, -7 * i));
       return { start, filed: filed.get(start) ?? 0, solved: solved.get(start) ?? 0 };
@@ -669,17 +690,17 @@ export class OfficeStore {
     return {
       today,
       byState,
-      byType: await this.countsBy('comp_type'),
-      byPlace: await this.countsBy('block'),
-      overdue: await this.store.complaintsById(overdueIds),
+      byType,
+      byPlace,
+      overdue,
       overdueTotal,
       levels,
       contractors,
       medianDays: {
-        days30: median(days30),
-        days365: median(days365),
-        solved30: days30.length,
-        solved365: days365.length,
+        days30: days30.median,
+        days365: days365.median,
+        solved30: days30.solved,
+        solved365: days365.solved,
       },
       weeks,
     };

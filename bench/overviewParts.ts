@@ -1,0 +1,77 @@
+/**
+ * The office overview query by query, on one engine and at one or more sizes: each part the overview
+ * reads (kept state counts, overdue list and count, contractors, median solve days, weeks, counts by
+ * type and by place) and the whole of `overview()`, median of a few runs after a warm-up, straight on
+ * the store (no HTTP). A tool for finding the slow part, not a goal of the bench table.
+ *
+ * `npx tsx bench/overviewParts.ts sqlite|postgres 100000 1000000`
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startPostgres } from '../server/test/services/postgres';
+import { fillOfficeBench } from './officeServer';
+import { median } from './stats';
+
+const RUNS = 7;
+
+type Parts = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+async function measure(engine: string, count: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'overview-parts-'));
+  const pg = engine === 'postgres' ? await startPostgres() : undefined;
+  const { Store } = await import('../server/db.ts');
+  const { OfficeStore } = await import('../server/office/officeStore.ts');
+  const kysely = await import('kysely');
+  const store = await Store.open(pg ? { url: pg.url } : { file: join(dir, 'complaints.sqlite') });
+  try {
+    const at = Date.now();
+    await fillOfficeBench(store as never, count, kysely as never);
+    // As a database in use is after autovacuum (and the statistics the planner keeps).
+    await kysely.sql.raw(pg ? 'VACUUM ANALYZE' : 'ANALYZE').execute(store.db);
+    console.log(`${engine} ${count}: filled in ${((Date.now() - at) / 1000).toFixed(1)} s`);
+    const office = new OfficeStore(store);
+    const parts = office as unknown as Parts;
+    const levels = await office.serviceLevels.load();
+    const now = new Date();
+    const before = (days: number) => new Date(now.getTime() - days * 86_400_000);
+    const cases: [string, () => Promise<unknown>][] = [
+      ['stateCounts', () => office.stateCounts()],
+      ['lateIds overdue', () => parts.lateIds({ overdue: true }, levels, 0, 50)],
+      ['count overdue', () => parts.count({ overdue: true }, levels)],
+      ['contractors.withCounts', () => office.contractors.withCounts(now)],
+      ['solveDays 30', () => parts.solveDays(before(30))],
+      ['solveDays 365', () => parts.solveDays(before(365))],
+      ['perWeek filed', () => parts.perWeek('complaints', 'created_at', before(84))],
+      ['perWeek solved', () => parts.perWeek('complaint_solved', 'solved_at', before(84))],
+      ['countsBy comp_type', () => parts.countsBy('comp_type')],
+      ['countsBy block', () => parts.countsBy('block')],
+      ['overview()', () => office.overview()],
+    ];
+    for (const [name, run] of cases) {
+      await run();
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const started = performance.now();
+        await run();
+        times.push(performance.now() - started);
+      }
+      console.log(`${engine} ${count}: ${name.padEnd(24)} ${median(times).toFixed(1).padStart(8)} ms`);
+    }
+  } finally {
+    await store.close();
+    await pg?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const [engine = 'sqlite', ...sizes] = process.argv.slice(2);
+  for (const count of sizes.length > 0 ? sizes.map(Number) : [100_000]) await measure(engine, count);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -16,14 +16,27 @@ import { median } from './stats';
 
 const RUNS = 7;
 
-type Parts = Record<string, (...args: unknown[]) => Promise<unknown>>;
+// The server's shapes as far as this file uses them; its modules are loaded by path and type-checked
+// with the server's own settings.
+type Part = (...args: unknown[]) => Promise<unknown>;
+type Store = { db: unknown; close(): Promise<void> };
+type Office = Record<string, Part> & {
+  serviceLevels: { load(): Promise<unknown> };
+  contractors: { withCounts(now: Date): Promise<unknown> };
+};
+type ServerModules = {
+  db: { Store: { open(location: { file: string } | { url: string }): Promise<Store> } };
+  office: { OfficeStore: new (store: Store) => Office };
+};
+type Sql = { sql: { raw(text: string): { execute(db: unknown): Promise<unknown> } } };
 
 async function measure(engine: string, count: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'overview-parts-'));
   const pg = engine === 'postgres' ? await startPostgres() : undefined;
-  const { Store } = await import('../server/db.ts');
-  const { OfficeStore } = await import('../server/office/officeStore.ts');
-  const kysely = await import('kysely');
+  const server = join(__dirname, '..', 'server');
+  const { Store } = (await import(join(server, 'db.ts'))) as ServerModules['db'];
+  const { OfficeStore } = (await import(join(server, 'office', 'officeStore.ts'))) as ServerModules['office'];
+  const kysely = (await import('kysely')) as unknown as Sql;
   const store = await Store.open(pg ? { url: pg.url } : { file: join(dir, 'complaints.sqlite') });
   try {
     const at = Date.now();
@@ -32,21 +45,20 @@ async function measure(engine: string, count: number): Promise<void> {
     await kysely.sql.raw(pg ? 'VACUUM ANALYZE' : 'ANALYZE').execute(store.db);
     console.log(`${engine} ${count}: filled in ${((Date.now() - at) / 1000).toFixed(1)} s`);
     const office = new OfficeStore(store);
-    const parts = office as unknown as Parts;
     const levels = await office.serviceLevels.load();
     const now = new Date();
     const before = (days: number) => new Date(now.getTime() - days * 86_400_000);
     const cases: [string, () => Promise<unknown>][] = [
       ['stateCounts', () => office.stateCounts()],
-      ['lateIds overdue', () => parts.lateIds({ overdue: true }, levels, 0, 50)],
-      ['count overdue', () => parts.count({ overdue: true }, levels)],
+      ['lateIds overdue', () => office.lateIds({ overdue: true }, levels, 0, 50)],
+      ['count overdue', () => office.count({ overdue: true }, levels)],
       ['contractors.withCounts', () => office.contractors.withCounts(now)],
-      ['solveDays 30', () => parts.solveDays(before(30))],
-      ['solveDays 365', () => parts.solveDays(before(365))],
-      ['perWeek filed', () => parts.perWeek('complaints', 'created_at', before(84))],
-      ['perWeek solved', () => parts.perWeek('complaint_solved', 'solved_at', before(84))],
-      ['countsBy comp_type', () => parts.countsBy('comp_type')],
-      ['countsBy block', () => parts.countsBy('block')],
+      ['solveDays 30', () => office.solveDays(before(30))],
+      ['solveDays 365', () => office.solveDays(before(365))],
+      ['perWeek filed', () => office.perWeek('complaints', 'created_at', before(84))],
+      ['perWeek solved', () => office.perWeek('complaint_solved', 'solved_at', before(84))],
+      ['countsBy comp_type', () => office.countsBy('comp_type')],
+      ['countsBy block', () => office.countsBy('block')],
       ['overview()', () => office.overview()],
     ];
     for (const [name, run] of cases) {

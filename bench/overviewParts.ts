@@ -48,6 +48,12 @@ async function measure(engine: string, count: number): Promise<void> {
     const levels = await office.serviceLevels.load();
     const now = new Date();
     const before = (days: number) => new Date(now.getTime() - days * 86_400_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    // Thirteen weekly bounds at local midnight, as the overview gives them.
+    const bounds = Array.from({ length: 13 }, (_, i) => {
+      const d = before(84 - 7 * i);
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} 00:00:00`;
+    });
     const cases: [string, () => Promise<unknown>][] = [
       ['stateCounts', () => office.stateCounts()],
       ['lateIds overdue', () => office.lateIds({ overdue: true }, levels, 0, 50)],
@@ -55,8 +61,8 @@ async function measure(engine: string, count: number): Promise<void> {
       ['contractors.withCounts', () => office.contractors.withCounts(now)],
       ['solveDays 30', () => office.solveDays(before(30))],
       ['solveDays 365', () => office.solveDays(before(365))],
-      ['perWeek filed', () => office.perWeek('complaints', 'created_at', before(84))],
-      ['perWeek solved', () => office.perWeek('complaint_solved', 'solved_at', before(84))],
+      ['perWeek filed', () => office.perWeek('complaints', 'created_at', bounds)],
+      ['perWeek solved', () => office.perWeek('complaint_solved', 'solved_at', bounds)],
       ['countsBy comp_type', () => office.countsBy('comp_type')],
       ['countsBy block', () => office.countsBy('block')],
       ['overview()', () => office.overview()],

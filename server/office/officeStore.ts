@@ -646,20 +646,24 @@ export class OfficeStore {
     return { median: days.length === 0 ? null : median(days), solved };
   }
 
-  /** How many rows of each week (from its Monday) since `first`, by the time column given. */
+  /**
+   * How many rows of each week by the time column given, the weeks' bounds given as their Mondays
+   * (midnight) and the Monday after the last: one range of the column's index counted per week.
+   */
   private async perWeek(
     table: 'complaints' | 'complaint_solved',
     column: 'created_at' | 'solved_at',
-    first: Date,
-  ): Promise<Map<string, number>> {
+    bounds: string[],
+  ): Promise<number[]> {
     const ref = sql.ref(column);
-    const week =
-      this.store.engine === 'postgres'
-        ? sql<string>`to_char(date_trunc('week', ${ref}::timestamp), 'YYYY-MM-DD')`
-        : sql<string>`date(${ref}, '-6 days', 'weekday 1')`;
-    const { rows } = await sql<{ week: string; n: number }>`SELECT ${week} AS week, COUNT(*) AS n
-      FROM ${sql.table(table)} WHERE ${ref} >= ${dateTimeText(first)} GROUP BY 1`.execute(this.db);
-    return new Map(rows.map((r) => [r.week, Number(r.n)]));
+    const weeks = bounds
+      .slice(1)
+      .map(
+        (end, i) =>
+          sql`(SELECT count(*) FROM ${sql.table(table)} WHERE ${ref} >= ${bounds[i]} AND ${ref} < ${end}) AS ${sql.ref(`w${i}`)}`,
+      );
+    const { rows } = await sql<Record<string, number | string>>`SELECT ${sql.join(weeks)}`.execute(this.db);
+    return bounds.slice(1).map((_, i) => Number(rows[0][`w${i}`]));
   }
 
   async overview(overdueLimit = 50): Promise<Overview> {
@@ -667,6 +671,8 @@ export class OfficeStore {
     const today = dateText(now);
     const levels = await this.serviceLevels.load();
     const first = daysBefore(weekStart(now), 7 * (CHART_WEEKS - 1));
+    const mondays = Array.from({ length: CHART_WEEKS + 1 }, (_, i) => daysBefore(first, -7 * i));
+    const bounds = mondays.map(dateTimeText);
     // Independent reads, at once: on PostgreSQL each takes its own connection of the pool.
     const [byState, overdue, overdueTotal, contractors, days30, days365, filed, solved, byType, byPlace] =
       await Promise.all([
@@ -677,15 +683,14 @@ export class OfficeStore {
         this.contractors.withCounts(now).then((all) => all.filter((c) => c.active === 1 || c.open > 0)),
         this.solveDays(daysBefore(now, 30)),
         this.solveDays(daysBefore(now, 365)),
-        this.perWeek('complaints', 'created_at', first),
-        this.perWeek('complaint_solved', 'solved_at', first),
+        this.perWeek('complaints', 'created_at', bounds),
+        this.perWeek('complaint_solved', 'solved_at', bounds),
         this.countsBy('comp_type'),
         this.countsBy('block'),
       ]);
-    const weeks = Array.from({ length: CHART_WEEKS }, (_, i) => {
-      const start = dateText(daysBefore(first, -7 * i));
-      return { start, filed: filed.get(start) ?? 0, solved: solved.get(start) ?? 0 };
-    });
+    const weeks = mondays
+      .slice(0, CHART_WEEKS)
+      .map((monday, i) => ({ start: dateText(monday), filed: filed[i], solved: solved[i] }));
 
     return {
       today,

@@ -55,7 +55,7 @@ const PLACES = Array.from({ length: 40 }, (_, i) =>
   i < 10 ? `Type-${['I', 'II', 'III', 'IV', 'V'][i % 5]} Quarters ${i}` : i < 25 ? `Hostel ${i}` : `Department ${i}`,
 );
 
-async function fill(store: Store, count: number, { sql }: Sql): Promise<void> {
+export async function fillOfficeBench(store: Store, count: number, { sql }: Sql): Promise<void> {
   const { id: user } = await store.db
     .insertInto('users')
     .values({
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
   });
   const count = Number(env.OFFICE_BENCH_COUNT ?? 100_000);
   const at = Date.now();
-  await fill(running.store, count, (await import('kysely')) as unknown as Sql);
+  await fillOfficeBench(running.store, count, (await import('kysely')) as unknown as Sql);
   await new OfficeStore(running.store).addAccount(
     OFFICE_BENCH_ACCOUNT,
     await hashOfficePassword(env.OFFICE_BENCH_PASSWORD ?? 'office-bench-password'),

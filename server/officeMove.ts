@@ -50,7 +50,7 @@ export const TABLES = [
 type TableName = (typeof TABLES)[number];
 
 /** Kept by the target's own triggers from the rows copied. */
-type DerivedTable = 'complaint_state_counts';
+type DerivedTable = 'complaint_state_counts' | 'complaint_group_counts';
 // A table added to the schema without being added above fails to compile here, instead of being left
 // behind by a move.
 const everyTableMoved: Exclude<keyof Tables, TableName | DerivedTable> extends never ? true : never = true;

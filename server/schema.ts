@@ -111,6 +111,14 @@ export type Tables = {
     created_at: string;
   };
   complaint_state_counts: { state: 'pending' | 'active' | 'solved' | 'unsolved'; shard: number; n: number };
+  /** How many complaints of each complaint type or place are in each state, kept by triggers. */
+  complaint_group_counts: {
+    grouped_by: 'comp_type' | 'block';
+    value: string;
+    state: 'pending' | 'active' | 'solved' | 'unsolved';
+    shard: number;
+    n: number;
+  };
   /** Days to allot a complaint of the type; the default for other types is `meta.service_level_days`. */
   service_levels: { comp_type: string; days: number; updated_at: string };
   photos: {
@@ -156,7 +164,8 @@ export type Tables = {
     action: 'allot' | 'solve' | 'close-unsolved' | 'reply';
     details: Generated<string>;
   };
-  complaint_solved: { complaint_id: number; solved_at: string };
+  /** `days`: from filing to `solved_at`, kept by triggers. */
+  complaint_solved: { complaint_id: number; solved_at: string; days: Generated<number | null> };
   reply_templates: {
     id: Generated<number>;
     title: string;

@@ -8,6 +8,7 @@ import * as officeLists from './0005_office_lists.ts';
 import * as serviceLevels from './0006_service_levels.ts';
 import * as replyTemplates from './0007_reply_templates.ts';
 import * as mailOutbox from './0008_mail_outbox.ts';
+import * as overviewCounts from './0009_overview_counts.ts';
 
 /**
  * Every migration of the schema, in order. A migration is applied once and recorded by its name; names
@@ -22,4 +23,5 @@ export const MIGRATIONS: readonly [string, (db: Kysely<unknown>, engine: Engine)
   ['0006_service_levels', serviceLevels.up],
   ['0007_reply_templates', replyTemplates.up],
   ['0008_mail_outbox', mailOutbox.up],
+  ['0009_overview_counts', overviewCounts.up],
 ];

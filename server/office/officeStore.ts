@@ -91,6 +91,11 @@ export type Overview = {
 
 export const CHART_WEEKS = 12;
 
+/** One solved complaint in this many (by number) samples a period's solve days for its median. */
+const SOLVE_DAYS_SAMPLE = 64;
+/** Fewer samples than this: the period is small enough to sort whole. */
+const SOLVE_DAYS_BANDED = 32;
+
 /** Search text as an FTS5 phrase: a substring match on the trigram index. */
 function phrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
@@ -597,89 +602,147 @@ export class OfficeStore {
 
   // --- overview ------------------------------------------------------------------------------------------
 
+  /** Complaints of each type or place by state, from the kept counts; values no complaint has left out. */
   private async countsBy(column: 'comp_type' | 'block'): Promise<(Count & Record<ComplaintState, number>)[]> {
     const rows = await this.db
-      .selectFrom('complaints')
+      .selectFrom('complaint_group_counts')
       .select((eb) => [
-        eb.ref(column).as('key'),
-        eb.fn.countAll<number>().as('total'),
-        ...COMPLAINT_STATE_LIST.map((state) => eb.fn.countAll<number>().filterWhere('state', '=', state).as(state)),
+        'value',
+        eb.fn.sum<number | string>('n').as('total'),
+        ...COMPLAINT_STATE_LIST.map((state) =>
+          sql<number | string>`sum(CASE WHEN state = ${state} THEN n ELSE 0 END)`.as(state),
+        ),
       ])
-      .groupBy(column)
+      .where('grouped_by', '=', column)
+      .groupBy('value')
+      .having((eb) => eb.fn.sum('n'), '>', 0)
       .execute();
-    return (rows as (Count & Record<ComplaintState, number>)[]).sort(
-      (a, b) => b.total - a.total || byText(a.key, b.key),
-    );
+    const counts = rows.map((row) => {
+      const count = { key: row.value, total: Number(row.total) } as Count & Record<ComplaintState, number>;
+      for (const state of COMPLAINT_STATE_LIST) count[state] = Number(row[state]);
+      return count;
+    });
+    return counts.sort((a, b) => b.total - a.total || byText(a.key, b.key));
   }
 
-  /** Days from filing to solving of the complaints solved since then, fewest first. */
-  private async solveDays(since: Date): Promise<number[]> {
-    const days =
-      this.store.engine === 'postgres'
-        ? sql<number>`extract(epoch from (s.solved_at::timestamp - c.created_at::timestamp)) / 86400`
-        : sql<number>`julianday(s.solved_at) - julianday(c.created_at)`;
-    const rows = await this.db
-      .selectFrom('complaint_solved as s')
-      .innerJoin('complaints as c', 'c.id', 's.complaint_id')
-      .select(days.as('d'))
-      .where('s.solved_at', '>=', dateTimeText(since))
-      .orderBy('d')
+  /**
+   * How many complaints were solved since then, and the median of their days from filing to solving,
+   * read from the index of solving time and days without sorting the whole period: a sample of one in
+   * `SOLVE_DAYS_SAMPLE` (by number) gives a band of days the middle ones almost surely lie in, one
+   * pass counts the period and the rows below and within the band, and only the band is sorted. Where
+   * the middle ones are not in the band after all, the whole period is sorted: the answer is exact.
+   */
+  private async solveDays(since: Date): Promise<{ median: number | null; solved: number }> {
+    const from = dateTimeText(since);
+    const period = () => this.db.selectFrom('complaint_solved').where('solved_at', '>=', from);
+    const sample = (
+      await period()
+        .select('days')
+        .where(sql<number>`complaint_id % ${SOLVE_DAYS_SAMPLE}`, '=', 0)
+        .where('days', 'is not', null)
+        .orderBy('days')
+        .execute()
+    ).map((r) => Number(r.days));
+    const spread = Math.ceil(2 * Math.sqrt(sample.length)) + 2;
+    const [low, high] =
+      sample.length >= SOLVE_DAYS_BANDED
+        ? [
+            sample[Math.max(0, Math.floor(sample.length / 2) - spread)],
+            sample[Math.min(sample.length - 1, Math.ceil(sample.length / 2) + spread)],
+          ]
+        : [null, null];
+    const counts = await period()
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('n'),
+        eb.fn.count<number | string>('days').as('valued'),
+        sql<number | string | null>`sum(CASE WHEN days < ${low} THEN 1 ELSE 0 END)`.as('below'),
+        sql<number | string | null>`sum(CASE WHEN days <= ${high} THEN 1 ELSE 0 END)`.as('through'),
+      ])
+      .executeTakeFirstOrThrow();
+    const solved = Number(counts.n);
+    if (solved === 0) return { median: null, solved };
+    const first = Math.floor((solved - 1) / 2);
+    const taken = solved % 2 === 1 ? 1 : 2;
+    const below = Number(counts.below ?? 0);
+    // Without a band, or with days missing (the engines sort them differently), or the middle outside.
+    const banded =
+      low !== null &&
+      high !== null &&
+      Number(counts.valued) === solved &&
+      below <= first &&
+      first + taken <= Number(counts.through ?? 0);
+    const middle = await period()
+      .select('days')
+      .$if(banded, (q) => q.where('days', '>=', low!).where('days', '<=', high!))
+      .orderBy('days')
+      .limit(taken)
+      .offset(banded ? first - below : first)
       .execute();
-    return rows.map((r) => Number(r.d));
+    // A write between the reads can leave one of the middle ones out.
+    const days = middle.map((r) => Number(r.days));
+    return { median: days.length === 0 ? null : median(days), solved };
   }
 
-  /** How many rows of each week (from its Monday) since `first`, by the time column given. */
+  /**
+   * How many rows of each week by the time column given, the weeks' bounds given as their Mondays
+   * (midnight) and the Monday after the last: one range of the column's index counted per week.
+   */
   private async perWeek(
     table: 'complaints' | 'complaint_solved',
     column: 'created_at' | 'solved_at',
-    first: Date,
-  ): Promise<Map<string, number>> {
+    bounds: string[],
+  ): Promise<number[]> {
     const ref = sql.ref(column);
-    const week =
-      this.store.engine === 'postgres'
-        ? sql<string>`to_char(date_trunc('week', ${ref}::timestamp), 'YYYY-MM-DD')`
-        : sql<string>`date(${ref}, '-6 days', 'weekday 1')`;
-    const { rows } = await sql<{ week: string; n: number }>`SELECT ${week} AS week, COUNT(*) AS n
-      FROM ${sql.table(table)} WHERE ${ref} >= ${dateTimeText(first)} GROUP BY 1`.execute(this.db);
-    return new Map(rows.map((r) => [r.week, Number(r.n)]));
+    const weeks = bounds
+      .slice(1)
+      .map(
+        (end, i) =>
+          sql`(SELECT count(*) FROM ${sql.table(table)} WHERE ${ref} >= ${bounds[i]} AND ${ref} < ${end}) AS ${sql.ref(`w${i}`)}`,
+      );
+    const { rows } = await sql<Record<string, number | string>>`SELECT ${sql.join(weeks)}`.execute(this.db);
+    return bounds.slice(1).map((_, i) => Number(rows[0][`w${i}`]));
   }
 
   async overview(overdueLimit = 50): Promise<Overview> {
     const now = this.now();
     const today = dateText(now);
-    const byState = await this.stateCounts();
-
     const levels = await this.serviceLevels.load();
-    // The latest first, as the list's "most late first" order has them.
-    const overdueIds = await this.lateIds({ overdue: true }, levels, 0, overdueLimit);
-    const overdueTotal = await this.count({ overdue: true }, levels);
-    const contractors = (await this.contractors.withCounts(now)).filter((c) => c.active === 1 || c.open > 0);
-
-    const days30 = await this.solveDays(daysBefore(now, 30));
-    const days365 = await this.solveDays(daysBefore(now, 365));
-
     const first = daysBefore(weekStart(now), 7 * (CHART_WEEKS - 1));
-    const filed = await this.perWeek('complaints', 'created_at', first);
-    const solved = await this.perWeek('complaint_solved', 'solved_at', first);
-    const weeks = Array.from({ length: CHART_WEEKS }, (_, i) => {
-      const start = dateText(daysBefore(first, -7 * i));
-      return { start, filed: filed.get(start) ?? 0, solved: solved.get(start) ?? 0 };
-    });
+    const mondays = Array.from({ length: CHART_WEEKS + 1 }, (_, i) => daysBefore(first, -7 * i));
+    const bounds = mondays.map(dateTimeText);
+    // Independent reads, at once: on PostgreSQL each takes its own connection of the pool.
+    const [byState, overdue, overdueTotal, contractors, days30, days365, filed, solved, byType, byPlace] =
+      await Promise.all([
+        this.stateCounts(),
+        // The latest first, as the list's "most late first" order has them.
+        this.lateIds({ overdue: true }, levels, 0, overdueLimit).then((ids) => this.store.complaintsById(ids)),
+        this.count({ overdue: true }, levels),
+        this.contractors.withCounts(now).then((all) => all.filter((c) => c.active === 1 || c.open > 0)),
+        this.solveDays(daysBefore(now, 30)),
+        this.solveDays(daysBefore(now, 365)),
+        this.perWeek('complaints', 'created_at', bounds),
+        this.perWeek('complaint_solved', 'solved_at', bounds),
+        this.countsBy('comp_type'),
+        this.countsBy('block'),
+      ]);
+    const weeks = mondays
+      .slice(0, CHART_WEEKS)
+      .map((monday, i) => ({ start: dateText(monday), filed: filed[i], solved: solved[i] }));
 
     return {
       today,
       byState,
-      byType: await this.countsBy('comp_type'),
-      byPlace: await this.countsBy('block'),
-      overdue: await this.store.complaintsById(overdueIds),
+      byType,
+      byPlace,
+      overdue,
       overdueTotal,
       levels,
       contractors,
       medianDays: {
-        days30: median(days30),
-        days365: median(days365),
-        solved30: days30.length,
-        solved365: days365.length,
+        days30: days30.median,
+        days365: days365.median,
+        solved30: days30.solved,
+        solved365: days365.solved,
       },
       weeks,
     };

@@ -7,11 +7,12 @@ import { sql } from 'kysely';
 import { Store } from '../db.ts';
 import { OfficeStore } from '../office/officeStore.ts';
 import { seed } from '../seed.ts';
+import { dateTimeText } from '../time.ts';
 import { freshDatabase, type TestDatabase } from './helpers.ts';
 
 const STATES = ['pending', 'active', 'solved', 'unsolved'] as const;
 
-describe('kept counts of complaints by state', () => {
+describe('kept counts of complaints by state, type and place, and kept solve days', () => {
   let dir: string;
   let database: TestDatabase;
   let store: Store;
@@ -43,7 +44,88 @@ describe('kept counts of complaints by state', () => {
     return byState;
   }
 
+  /** Complaints of each type or place by state, counted, in the overview's order. */
+  async function countedBy(column: 'comp_type' | 'block') {
+    const rows = await store.db
+      .selectFrom('complaints')
+      .select((eb) => [eb.ref(column).as('key'), 'state', eb.fn.countAll<number | string>().as('n')])
+      .groupBy([column, 'state'])
+      .execute();
+    const byKey = new Map<string, Record<string, number | string>>();
+    for (const row of rows) {
+      const count = byKey.get(row.key) ?? { key: row.key, total: 0, pending: 0, active: 0, solved: 0, unsolved: 0 };
+      count[row.state] = Number(row.n);
+      count.total = Number(count.total) + Number(row.n);
+      byKey.set(row.key, count);
+    }
+    return [...byKey.values()].sort(
+      (a, b) =>
+        Number(b.total) - Number(a.total) ||
+        (String(a.key) < String(b.key) ? -1 : String(a.key) > String(b.key) ? 1 : 0),
+    );
+  }
+
+  /** The days from filing to solving of every complaint solved since then, each reckoned afresh, fewest first. */
+  async function reckonedDays(since: string): Promise<number[]> {
+    const days =
+      store.engine === 'postgres'
+        ? sql<number>`extract(epoch from (s.solved_at::timestamp - c.created_at::timestamp)) / 86400`
+        : sql<number>`julianday(s.solved_at) - julianday(c.created_at)`;
+    const rows = await store.db
+      .selectFrom('complaint_solved as s')
+      .innerJoin('complaints as c', 'c.id', 's.complaint_id')
+      .select(days.as('d'))
+      .where('s.solved_at', '>=', since)
+      .orderBy('d')
+      .execute();
+    return rows.map((r) => Number(r.d));
+  }
+
+  const middle = (values: number[]) =>
+    values.length === 0
+      ? null
+      : values.length % 2 === 1
+        ? values[(values.length - 1) / 2]
+        : (values[values.length / 2 - 1] + values[values.length / 2]) / 2;
+
+  /** The overview's counts by type and place and its median days, against counting and reckoning afresh. */
+  async function assertOverview(step: string) {
+    const realNow = store.now;
+    const now = realNow();
+    store.now = () => now;
+    try {
+      const overview = await office.overview();
+      assert.deepEqual(overview.byType, await countedBy('comp_type'), `${step}: by type`);
+      assert.deepEqual(overview.byPlace, await countedBy('block'), `${step}: by place`);
+      const since = (days: number) => {
+        const d = new Date(now);
+        d.setDate(d.getDate() - days);
+        return dateTimeText(d);
+      };
+      const [days30, days365, ever] = [
+        await reckonedDays(since(30)),
+        await reckonedDays(since(365)),
+        await reckonedDays(''),
+      ];
+      assert.deepEqual(
+        overview.medianDays,
+        { days30: middle(days30), days365: middle(days365), solved30: days30.length, solved365: days365.length },
+        `${step}: median days`,
+      );
+      // Every kept value, not only the middle ones.
+      const kept = await store.db.selectFrom('complaint_solved').select('days').orderBy('days').execute();
+      assert.deepEqual(
+        kept.map((r) => Number(r.days)),
+        ever,
+        `${step}: kept days`,
+      );
+    } finally {
+      store.now = realNow;
+    }
+  }
+
   async function assertKept(step: string) {
+    await assertOverview(step);
     const expected = await counted();
     assert.deepEqual(await office.stateCounts(), expected, step);
     const total = STATES.reduce((sum, state) => sum + expected[state], 0);
@@ -76,6 +158,39 @@ describe('kept counts of complaints by state', () => {
           sql`UPDATE complaints SET state = CASE state WHEN 'solved' THEN 'pending' WHEN 'pending' THEN 'solved' ELSE state END`.execute(
             store.db,
           ),
+      ],
+      [
+        'types and places changed, some rows both, in one statement',
+        () =>
+          sql`UPDATE complaints SET comp_type = CASE WHEN id % 2 = 0 THEN 'Carpentry: Door Repair' ELSE comp_type END,
+            block = CASE WHEN id % 3 = 0 THEN 'Hostel 9' ELSE block END`.execute(store.db),
+      ],
+      [
+        'a place no complaint has any more',
+        () => store.db.updateTable('complaints').set({ block: 'Hostel 9' }).where('block', '<>', 'Hostel 9').execute(),
+      ],
+      [
+        'filing times moved',
+        () =>
+          store.db
+            .updateTable('complaints')
+            .set({ created_at: '2026-01-02 08:30:00' })
+            .where('id', 'in', (eb) => eb.selectFrom('complaint_solved').select('complaint_id').limit(3))
+            .execute(),
+      ],
+      [
+        'a solving time changed',
+        async () => {
+          const { complaint_id: id } = await store.db
+            .selectFrom('complaint_solved')
+            .select('complaint_id')
+            .executeTakeFirstOrThrow();
+          await store.db
+            .updateTable('complaint_solved')
+            .set({ solved_at: '2026-03-04 17:45:00' })
+            .where('complaint_id', '=', id)
+            .execute();
+        },
       ],
       [
         'a copy filed and removed again',

@@ -91,11 +91,6 @@ export type Overview = {
 
 export const CHART_WEEKS = 12;
 
-/** One solved complaint in this many (by number) samples a period's solve days for its median. */
-const SOLVE_DAYS_SAMPLE = 64;
-/** Fewer samples than this: the period is small enough to sort whole. */
-const SOLVE_DAYS_BANDED = 32;
-
 /** Search text as an FTS5 phrase: a substring match on the trigram index. */
 function phrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
@@ -626,59 +621,24 @@ export class OfficeStore {
   }
 
   /**
-   * How many complaints were solved since then, and the median of their days from filing to solving,
-   * read from the index of solving time and days without sorting the whole period: a sample of one in
-   * `SOLVE_DAYS_SAMPLE` (by number) gives a band of days the middle ones almost surely lie in, one
-   * pass counts the period and the rows below and within the band, and only the band is sorted. Where
-   * the middle ones are not in the band after all, the whole period is sorted: the answer is exact.
+   * How many complaints were solved since then, and the median of their days from filing to solving:
+   * the period is counted, then its middle one or two rows are read in order of days, both on the index
+   * of solving time and days, without reading the period's rows into memory.
    */
   private async solveDays(since: Date): Promise<{ median: number | null; solved: number }> {
-    const from = dateTimeText(since);
-    const period = () => this.db.selectFrom('complaint_solved').where('solved_at', '>=', from);
-    const sample = (
-      await period()
-        .select('days')
-        .where(sql<number>`complaint_id % ${SOLVE_DAYS_SAMPLE}`, '=', 0)
-        .where('days', 'is not', null)
-        .orderBy('days')
-        .execute()
-    ).map((r) => Number(r.days));
-    const spread = Math.ceil(2 * Math.sqrt(sample.length)) + 2;
-    const [low, high] =
-      sample.length >= SOLVE_DAYS_BANDED
-        ? [
-            sample[Math.max(0, Math.floor(sample.length / 2) - spread)],
-            sample[Math.min(sample.length - 1, Math.ceil(sample.length / 2) + spread)],
-          ]
-        : [null, null];
-    const counts = await period()
-      .select((eb) => [
-        eb.fn.countAll<number | string>().as('n'),
-        eb.fn.count<number | string>('days').as('valued'),
-        sql<number | string | null>`sum(CASE WHEN days < ${low} THEN 1 ELSE 0 END)`.as('below'),
-        sql<number | string | null>`sum(CASE WHEN days <= ${high} THEN 1 ELSE 0 END)`.as('through'),
-      ])
+    const period = () => this.db.selectFrom('complaint_solved').where('solved_at', '>=', dateTimeText(since));
+    const { n } = await period()
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .executeTakeFirstOrThrow();
-    const solved = Number(counts.n);
+    const solved = Number(n);
     if (solved === 0) return { median: null, solved };
-    const first = Math.floor((solved - 1) / 2);
-    const taken = solved % 2 === 1 ? 1 : 2;
-    const below = Number(counts.below ?? 0);
-    // Without a band, or with days missing (the engines sort them differently), or the middle outside.
-    const banded =
-      low !== null &&
-      high !== null &&
-      Number(counts.valued) === solved &&
-      below <= first &&
-      first + taken <= Number(counts.through ?? 0);
     const middle = await period()
       .select('days')
-      .$if(banded, (q) => q.where('days', '>=', low!).where('days', '<=', high!))
       .orderBy('days')
-      .limit(taken)
-      .offset(banded ? first - below : first)
+      .limit(solved % 2 === 1 ? 1 : 2)
+      .offset(Math.floor((solved - 1) / 2))
       .execute();
-    // A write between the reads can leave one of the middle ones out.
+    // A write between the two reads can leave one of the middle ones out.
     const days = middle.map((r) => Number(r.days));
     return { median: days.length === 0 ? null : median(days), solved };
   }

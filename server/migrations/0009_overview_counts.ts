@@ -10,8 +10,8 @@ import { STATE_COUNT_SHARDS } from './0003_state_counts.ts';
  *   split over shards by complaint id as the state counts are (concurrent filings of one type then
  *   mostly update different rows). A value no complaint has any more keeps its rows at 0.
  * - `complaint_solved.days`: the days from filing to solving, written with the row (and again when
- *   either time changes), and an index of solving time, days and number, so the count, a sample and
- *   the median of a period are read from the index alone.
+ *   either time changes), and an index of solving time, days and number, so the count and the median
+ *   of a period are read from the index alone.
  */
 const GROUPED = ['comp_type', 'block'] as const;
 

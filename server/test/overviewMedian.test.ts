@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { sql } from 'kysely';
 import { Store } from '../db.ts';
 import { OfficeStore } from '../office/officeStore.ts';
 import { seed } from '../seed.ts';
 import { dateTimeText } from '../time.ts';
 import { freshDatabase, type TestDatabase } from './helpers.ts';
+import { middleOf, reckonedSolveDays } from './solveDays.ts';
 
 /**
  * The overview's median solve days over periods large enough to be sampled: whatever the days' spread,
@@ -35,28 +35,6 @@ describe('median solve days of a large period', () => {
     await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
-
-  async function reckonedDays(since: Date): Promise<number[]> {
-    const days =
-      store.engine === 'postgres'
-        ? sql<number>`extract(epoch from (s.solved_at::timestamp - c.created_at::timestamp)) / 86400`
-        : sql<number>`julianday(s.solved_at) - julianday(c.created_at)`;
-    const rows = await store.db
-      .selectFrom('complaint_solved as s')
-      .innerJoin('complaints as c', 'c.id', 's.complaint_id')
-      .select(days.as('d'))
-      .where('s.solved_at', '>=', dateTimeText(since))
-      .orderBy('d')
-      .execute();
-    return rows.map((r) => Number(r.d));
-  }
-
-  const middle = (values: number[]) =>
-    values.length === 0
-      ? null
-      : values.length % 2 === 1
-        ? values[(values.length - 1) / 2]
-        : (values[values.length / 2 - 1] + values[values.length / 2]) / 2;
 
   const daysAgo = (days: number) => {
     const d = new Date(now);
@@ -105,12 +83,15 @@ describe('median solve days of a large period', () => {
     ];
     for (const [step, count, days, hoursAgo] of steps) {
       await fileSolved(count, days, hoursAgo);
-      const [days30, days365] = [await reckonedDays(daysAgo(30)), await reckonedDays(daysAgo(365))];
+      const [days30, days365] = [
+        await reckonedSolveDays(store, dateTimeText(daysAgo(30))),
+        await reckonedSolveDays(store, dateTimeText(daysAgo(365))),
+      ];
       assert.ok(days30.length > 64 * 32, `${step}: the 30 days are sampled`);
       const { medianDays } = await office.overview();
       assert.deepEqual(
         medianDays,
-        { days30: middle(days30), days365: middle(days365), solved30: days30.length, solved365: days365.length },
+        { days30: middleOf(days30), days365: middleOf(days365), solved30: days30.length, solved365: days365.length },
         step,
       );
     }

@@ -9,6 +9,7 @@ import { OfficeStore } from '../office/officeStore.ts';
 import { seed } from '../seed.ts';
 import { dateTimeText } from '../time.ts';
 import { freshDatabase, type TestDatabase } from './helpers.ts';
+import { middleOf, reckonedSolveDays } from './solveDays.ts';
 
 const STATES = ['pending', 'active', 'solved', 'unsolved'] as const;
 
@@ -65,29 +66,6 @@ describe('kept counts of complaints by state, type and place, and kept solve day
     );
   }
 
-  /** The days from filing to solving of every complaint solved since then, each reckoned afresh, fewest first. */
-  async function reckonedDays(since: string): Promise<number[]> {
-    const days =
-      store.engine === 'postgres'
-        ? sql<number>`extract(epoch from (s.solved_at::timestamp - c.created_at::timestamp)) / 86400`
-        : sql<number>`julianday(s.solved_at) - julianday(c.created_at)`;
-    const rows = await store.db
-      .selectFrom('complaint_solved as s')
-      .innerJoin('complaints as c', 'c.id', 's.complaint_id')
-      .select(days.as('d'))
-      .where('s.solved_at', '>=', since)
-      .orderBy('d')
-      .execute();
-    return rows.map((r) => Number(r.d));
-  }
-
-  const middle = (values: number[]) =>
-    values.length === 0
-      ? null
-      : values.length % 2 === 1
-        ? values[(values.length - 1) / 2]
-        : (values[values.length / 2 - 1] + values[values.length / 2]) / 2;
-
   /** The overview's counts by type and place and its median days, against counting and reckoning afresh. */
   async function assertOverview(step: string) {
     const realNow = store.now;
@@ -103,13 +81,13 @@ describe('kept counts of complaints by state, type and place, and kept solve day
         return dateTimeText(d);
       };
       const [days30, days365, ever] = [
-        await reckonedDays(since(30)),
-        await reckonedDays(since(365)),
-        await reckonedDays(''),
+        await reckonedSolveDays(store, since(30)),
+        await reckonedSolveDays(store, since(365)),
+        await reckonedSolveDays(store, ''),
       ];
       assert.deepEqual(
         overview.medianDays,
-        { days30: middle(days30), days365: middle(days365), solved30: days30.length, solved365: days365.length },
+        { days30: middleOf(days30), days365: middleOf(days365), solved30: days30.length, solved365: days365.length },
         `${step}: median days`,
       );
       // Every kept value, not only the middle ones.

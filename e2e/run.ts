@@ -124,7 +124,7 @@ async function main(): Promise<number> {
     await system.stop();
   }
   printAxeSummaries(axeSummaries);
-  if (flaky.length > 0) console.log(`Flaky, passed on a second run:\n${flaky.map((name) => `  ${name}`).join('\n')}`);
+  if (flaky.length > 0) console.log(`Passed on a second run:\n${flaky.map((name) => `  ${name}`).join('\n')}`);
   console.log(`e2e: ${passed} passed, ${failed} failed`);
   return failed === 0 ? 0 : 1;
 }
